@@ -1,0 +1,48 @@
+const esm = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  'expo-.*',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-.*',
+  '@shopify/flash-list',
+  '@gorhom/.*',
+  '@material/.*',
+  'parse5',
+  'parse5-htmlparser2-tree-adapter',
+  'entities',
+  'css-select',
+  'css-what',
+  'domhandler',
+  'domutils',
+  'dom-serializer',
+  'domelementtype',
+  'boolbase',
+  'nth-check',
+  '@noble/.*',
+  '@scure/.*',
+];
+
+const transformIgnorePatterns = [`/node_modules/(?!(${esm.join('|')}))`];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/test/setup.ts'],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      transformIgnorePatterns,
+    },
+  ],
+};
