@@ -6,12 +6,15 @@ import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Observable, Registry } from './common/registry';
+import { HttpService } from './common/services/http';
 import { StorageService } from './common/services/storage';
 import { ToastHost } from './common/widgets/toast';
 
 /** Creates and registers the long-lived services, strictly in this order. */
 export async function _initServices(): Promise<void> {
   await Registry.putAsync(StorageService, () => new StorageService().init());
+  // relay fetch and configuration request
+  Registry.put(HttpService, new HttpService());
 }
 
 /** The application root. */
