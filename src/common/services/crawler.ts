@@ -132,10 +132,12 @@ export class CrawlerService {
           const span = findOne(isSpan, tip.children);
           status = span ? text(span) : t.includes('連載中') ? '連載中' : t.includes('完結') ? '完結' : '';
         } else if (GENRE_LABELS.some((label) => t.startsWith(label))) {
-          genres = all(Q.genreItem, tip)
+          // a nested label span is a genre line of its own: it must not wipe the list
+          const found = all(Q.genreItem, tip)
             .map((e) => text(e))
             .filter((g) => g !== '' && !GENRE_LABELS.includes(g))
             .join('、');
+          if (found || !genres) genres = found;
         }
       }
       if (!status) status = text(one(Q.detailListLeft, doc));
