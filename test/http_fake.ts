@@ -36,7 +36,10 @@ export function fakeRelay(handler: FakeHandler): AxiosAdapter {
     try {
       answer = await handler(target === null ? requested : new URL(target));
     } catch (error) {
-      if (error instanceof AxiosError) throw error;
+      if (error instanceof AxiosError) {
+        error.config ??= config;
+        throw error;
+      }
       throw new AxiosError(error instanceof Error ? error.message : String(error), 'ECONNREFUSED', config);
     }
     const status = answer.status ?? 200;
