@@ -1,5 +1,6 @@
-import axios, {
+import {
   AxiosError,
+  create,
   type AxiosAdapter,
   type AxiosInstance,
   type AxiosResponseHeaders,
@@ -88,7 +89,7 @@ export class HttpService extends Lifecycle {
       ...(this._adapter ? { adapter: this._adapter } : {}),
     };
 
-    this._jsonClient = axios.create({
+    this._jsonClient = create({
       ...base,
       // decoded only when the answer says it is JSON
       transformResponse: [
@@ -99,7 +100,7 @@ export class HttpService extends Lifecycle {
     });
     new _SignInterceptor().attach(this._jsonClient);
 
-    this._plainClient = axios.create({
+    this._plainClient = create({
       ...base,
       headers: { ...base.headers },
       transformResponse: [(data: unknown) => data],
