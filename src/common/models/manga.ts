@@ -1,12 +1,12 @@
 import { AppException } from '../utils/app_exception';
 
-export interface MangaFields {
+export type MangaFields = {
   id: string;
   title: string;
   coverUrl: string;
   latestChapter: string;
   latestChapterUrl: string;
-}
+};
 
 function text(map: Readonly<Record<string, unknown>>, key: string): string {
   const value = map[key];

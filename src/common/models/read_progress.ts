@@ -11,7 +11,7 @@ export interface ReadProgressFields {
 }
 
 /** The stored form: `updatedAt` as local ISO-8601 text without a zone. */
-export interface ReadProgressMap {
+export type ReadProgressMap = {
   mangaId: string;
   mangaTitle: string;
   mangaCover: string;
@@ -19,7 +19,7 @@ export interface ReadProgressMap {
   chapterTitle: string;
   scrollOffset: number;
   updatedAt: string;
-}
+};
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');

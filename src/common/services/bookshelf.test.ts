@@ -158,7 +158,7 @@ describe('BookshelfService history', () => {
     ['null', '{"mangaId":"1kv","scrollOffset":3,"updatedAt":null}'],
     ['empty', '{"mangaId":"1kv","scrollOffset":3,"updatedAt":""}'],
     ['unparsable', '{"mangaId":"1kv","scrollOffset":3,"updatedAt":"16/12/2026 08:27"}'],
-  ])('reads a %s "updatedAt" as the current time', async (_, text) => {
+  ])('reads "updatedAt" that is %s as the current time', async (_, text) => {
     const now = new Date(2026, 11, 19, 21, 0, 0, 42);
     jest.useFakeTimers({ now });
     const { shelf } = await open(
