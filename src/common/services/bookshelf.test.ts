@@ -1,4 +1,5 @@
 import { MemoryPreferences, setPreferencesForTesting } from '../../platform/preferences';
+import { encodeList as listText } from '../../platform/preferences/types';
 import { ModelManga } from '../models/manga';
 import { ModelReadProgress } from '../models/read_progress';
 import { BookshelfService } from './bookshelf';
@@ -259,10 +260,3 @@ describe('BookshelfService write failures', () => {
     await expect(shelf.saveProgress(progress('1kv'))).rejects.toThrow('manga_history');
   });
 });
-
-/** A text list as the memory store keeps it. */
-function listText(texts: string[]): string {
-  const prefs = new MemoryPreferences();
-  void prefs.setStringList('k', texts);
-  return prefs.data.get('k') as string;
-}
