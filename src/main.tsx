@@ -48,7 +48,7 @@ export function KovrinApp({ router }: { router: CustomRouter }) {
   const dark = appearance.mode === 'dark' || (appearance.mode === 'system' && systemScheme === 'dark');
   const theme = dark ? appearance.dark : appearance.light;
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
-  const { navigatorKey, linking, initialRouteName, onStateChange } = router.router;
+  const { navigatorKey, linking, initialRouteName, onStateChange, onReady } = router.router;
 
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
@@ -60,6 +60,7 @@ export function KovrinApp({ router }: { router: CustomRouter }) {
               linking={linking}
               theme={navigationTheme}
               onStateChange={onStateChange}
+              onReady={onReady}
               documentTitle={documentTitle}
             >
               <RootStack initialRouteName={initialRouteName} />

@@ -239,6 +239,7 @@ export class CustomRouter {
     linking: LinkingOptions<RootParamList>;
     initialRouteName: RouteName;
     onStateChange: (state: NavigationState | undefined) => void;
+    onReady: () => void;
   };
 
   constructor() {
@@ -249,6 +250,8 @@ export class CustomRouter {
       navigatorKey,
       initialRouteName,
       onStateChange: (state) => observer.didChangeState(state),
+      // the first state reaches no onStateChange
+      onReady: () => observer.sync(),
       linking: {
         prefixes: [],
         config: { screens: { ...routePaths } },

@@ -147,26 +147,32 @@ export function buildRoutePage(name: RouteName, extra: unknown): ReactElement {
 // ---------------------------------------------------------------------------
 // Typed operations
 
-function navigator() {
-  const ref = CustomRouter.context;
-  if (!ref) Console.log('CustomRouter: navigator not mounted yet');
-  return ref;
+type NavigationAction = Readonly<{ type: string; payload?: object }>;
+
+/** Dispatches on the root navigator, at once when it is ready, else as soon as it is. */
+function dispatch(action: NavigationAction): void {
+  const ref = CustomRouter.rootNavigatorKey;
+  if (ref.isReady()) {
+    ref.dispatch(action);
+    return;
+  }
+  Console.log(`CustomRouter.dispatch: waiting for the navigator, action=${action.type}`);
+  const unsubscribe = ref.addListener('ready', () => {
+    unsubscribe();
+    ref.dispatch(action);
+  });
 }
 
 function push<T>(name: RouteName, extra?: unknown): Promise<T | undefined> {
-  const ref = navigator();
-  if (!ref) return Promise.resolve(undefined);
   const extraKey = putExtra(extra);
   const popped = CustomRouter.routeObserver.waitForPop<T>(extraKey);
-  ref.dispatch(StackActions.push(name, { extraKey }));
+  dispatch(StackActions.push(name, { extraKey }));
   return popped;
 }
 
 function go(name: RouteName, extra?: unknown): void {
-  const ref = navigator();
-  if (!ref) return;
   const extraKey = putExtra(extra);
-  ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { extraKey } }] }));
+  dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { extraKey } }] }));
 }
 
 export class RouteMain {

@@ -60,7 +60,8 @@ export function WebFrame(props: WebFrameEvents & { isAsset: boolean }) {
         onLoad,
         title: 'webview',
         referrerPolicy: 'no-referrer',
-        sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups',
+        // asset documents run no scripts; web pages keep their own origin
+        sandbox: props.isAsset ? 'allow-same-origin' : 'allow-scripts allow-same-origin allow-forms allow-popups',
         style: { border: 0, width: '100%', height: '100%', flex: 1 },
       })}
     </View>
