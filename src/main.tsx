@@ -11,6 +11,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Observable, Registry, useObservable } from './common/registry';
 import { CustomRouter, RootStack } from './common/routers';
+import { BookshelfService } from './common/services/bookshelf';
+import { BookshelfStore } from './common/services/bookshelf_store';
 import { StorageService } from './common/services/storage';
 import { ThemeController, type AppTheme } from './common/services/theme_controller';
 import { ToastHost } from './common/widgets/toast';
@@ -18,8 +20,9 @@ import { ToastHost } from './common/widgets/toast';
 /** Creates and registers the long-lived services, strictly in this order. */
 export async function _initServices(): Promise<void> {
   await Registry.putAsync(StorageService, () => new StorageService().init());
-  // BookshelfService comes second
+  await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
   await Registry.putAsync(ThemeController, () => new ThemeController().init());
+  Registry.put(BookshelfStore, new BookshelfStore());
 }
 
 /** The navigation container's colours, from the Paper theme. */
