@@ -21,7 +21,6 @@ export {
   type DetailPageProps,
   type ReaderPageProps,
   type RouteChapter,
-  type RouteManga,
   type WebviewPageProps,
 } from './routes';
 export { UmengPageTracker } from './page_tracker';

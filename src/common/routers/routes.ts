@@ -1,5 +1,6 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { createElement, useEffect, type ComponentType, type ReactElement } from 'react';
+import { ModelManga } from '../models/manga';
 import { Console } from '../utils/console';
 import { UmengPageTracker } from './page_tracker';
 import { PlaceholderPage } from './placeholder';
@@ -9,21 +10,15 @@ import { ServiceTermsPage } from '../../pages/splash/service_terms';
 import { SplashPage } from '../../pages/splash/splash';
 import { WebviewPage } from '../../pages/webview';
 
-/** What the routes need to know of a manga record (ModelManga satisfies it). */
-export interface RouteManga {
-  readonly id: string;
-  readonly title: string;
-}
-
 /** What the routes need to know of a chapter record (ModelChapter satisfies it). */
 export interface RouteChapter {
   readonly id: string;
   readonly title: string;
 }
 
-export type DetailPageProps = { manga: RouteManga };
+export type DetailPageProps = { manga: ModelManga };
 export type ReaderPageProps = {
-  manga: RouteManga;
+  manga: ModelManga;
   chapter: RouteChapter;
   allChapters: RouteChapter[];
   initialOffset: number;
@@ -62,17 +57,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-function isMangaRecord(value: unknown): value is RouteManga {
-  return isRecord(value) && typeof value.id === 'string' && typeof value.title === 'string';
-}
-
 function isChapterRecord(value: unknown): value is RouteChapter {
   return isRecord(value) && typeof value.id === 'string' && typeof value.title === 'string';
 }
 
 /** The detail route's manga, or null when the extra object is not one. */
 export function readDetailArgs(extra: unknown): DetailPageProps | null {
-  return isMangaRecord(extra) ? { manga: extra } : null;
+  return extra instanceof ModelManga ? { manga: extra } : null;
 }
 
 /** Missing map, key or value read as "". */
@@ -89,7 +80,7 @@ export function readWebviewArgs(extra: unknown): WebviewPageProps {
 export function readReaderArgs(extra: unknown): ReaderPageProps | null {
   if (!isRecord(extra)) return null;
   const { manga, chapter, allChapters, initialOffset } = extra;
-  if (!isMangaRecord(manga) || !isChapterRecord(chapter)) return null;
+  if (!(manga instanceof ModelManga) || !isChapterRecord(chapter)) return null;
   if (!Array.isArray(allChapters) || !allChapters.every(isChapterRecord)) return null;
   const offset =
     typeof initialOffset === 'number' && Number.isFinite(initialOffset) ? initialOffset : 0.0;
@@ -187,7 +178,7 @@ export class RouteMain {
 export class RouteDetail {
   static readonly routeName: RouteName = 'detail';
   static readonly path = '/detail';
-  static push<T = unknown>(manga: RouteManga): Promise<T | undefined> {
+  static push<T = unknown>(manga: ModelManga): Promise<T | undefined> {
     return push<T>('detail', manga);
   }
 }
@@ -252,7 +243,7 @@ export class RouteReader {
   static readonly routeName: RouteName = 'reader';
   static readonly path = '/reader';
   static push<T = unknown>(args: {
-    manga: RouteManga;
+    manga: ModelManga;
     chapter: RouteChapter;
     allChapters: RouteChapter[];
     initialOffset: number;
