@@ -7,6 +7,9 @@ import { RouteDetail } from '../routers';
 import { catalogueLook, MangaGrid, searchLook, type GridLook } from './manga_grid';
 import { nextPageNumber, PagingController } from './paging_controller';
 
+// the route table reaches the web view page, whose native module Jest lacks
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
 // a 390×800 window with 200-point rows, so only the first rows are built
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('../../../test/flash_list_layout').windowOf(390, 800),
@@ -135,7 +138,7 @@ describe('manga cards', () => {
     ['catalogue', catalogueLook],
     ['search', searchLook],
   ])('%s card: title, chapter only when given, and a tap opens the detail', async (_, look) => {
-    const push = jest.spyOn(RouteDetail, 'push').mockImplementation(() => {});
+    const push = jest.spyOn(RouteDetail, 'push').mockResolvedValue(undefined);
     const withChapter = manga('1kv', '第99话');
     const without = manga('2kv', '');
     await show([withChapter, without], look);
@@ -148,7 +151,7 @@ describe('manga cards', () => {
   });
 
   it('shows the broken-image box when a cover fails, and stays tappable', async () => {
-    const push = jest.spyOn(RouteDetail, 'push').mockImplementation(() => {});
+    const push = jest.spyOn(RouteDetail, 'push').mockResolvedValue(undefined);
     const item = manga('3kv');
     await show([item], catalogueLook);
     expect(screen.queryByTestId('cover-broken')).toBeNull();

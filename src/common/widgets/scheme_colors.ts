@@ -1,6 +1,6 @@
-import { useTheme } from 'react-native-paper';
+import { useAppTheme } from '../services/theme_controller';
 
-/** The few scheme roles the browsing screens paint with, with their fallbacks. */
+/** The few scheme roles the browsing screens paint with. */
 export interface SchemeColors {
   surface: string;
   surfaceContainerHighest: string;
@@ -15,16 +15,16 @@ export interface SchemeColors {
 export const GREY = '#9E9E9E';
 
 export function useSchemeColors(): SchemeColors {
-  const colors = useTheme().colors as unknown as Partial<Record<string, string>>;
-  const surface = colors.surface ?? '#FFFFFF';
-  const onSurface = colors.onSurface ?? '#000000';
+  const colors = useAppTheme().colors;
+  // Paper's stock themes lack the container roles; the app's own themes carry them
+  const surface = colors.surface;
   return {
     surface,
     surfaceContainerHighest: colors.surfaceContainerHighest ?? surface,
-    onSurface,
-    onSurfaceVariant: colors.onSurfaceVariant ?? onSurface,
-    primary: colors.primary ?? '#6750A4',
-    onPrimary: colors.onPrimary ?? '#FFFFFF',
-    outlineVariant: colors.outlineVariant ?? colors.onBackground ?? onSurface,
+    onSurface: colors.onSurface,
+    onSurfaceVariant: colors.onSurfaceVariant ?? colors.onSurface,
+    primary: colors.primary,
+    onPrimary: colors.onPrimary,
+    outlineVariant: colors.outlineVariant ?? colors.onBackground,
   };
 }

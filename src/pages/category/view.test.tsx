@@ -7,6 +7,9 @@ import { RouteSearch } from '../../common/routers';
 import { CategoryController, genreOptions, orderOptions, statusOptions } from './controller';
 import { CategoryPage } from './view';
 
+// the route table reaches the web view page, whose native module Jest lacks
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
 /** Listings named after their path; the first page of a filter holds `size(path)` records. */
 function site(size: (path: string) => number = () => 5) {
   return installCatalogueSite((url) => {
@@ -15,8 +18,20 @@ function site(size: (path: string) => number = () => 5) {
   });
 }
 
-beforeEach(() => Registry.reset());
-afterEach(() => Registry.reset());
+/** Lets frames, chip animations and fetches run. */
+const settle = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(250);
+  });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  Registry.reset();
+});
+afterEach(() => {
+  Registry.reset();
+  jest.useRealTimers();
+});
 
 describe('option tables', () => {
   it('lists the chips in order with their values', () => {
@@ -63,7 +78,7 @@ describe('CategoryPage', () => {
     await screen.findByText('manga-list-0-0-0 0');
     fireEvent.press(screen.getAllByText('全部')[0]);
     fireEvent.press(screen.getByText('人气'));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settle();
     expect(fake.paths()).toEqual(['/manga-list-0-0-0/']);
   });
 
@@ -78,7 +93,7 @@ describe('CategoryPage', () => {
     fireEvent.press(screen.getByText('连载中'));
     expect(await screen.findByText('manga-list-0-1-0 0')).toBeTruthy();
     release();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settle();
     expect(screen.queryByText('manga-list-p2 0')).toBeNull();
     expect(Registry.find(CategoryController).pagingController.items.map((m) => m.title)).toEqual([
       'manga-list-0-1-0 0',

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import {
   Animated,
   Pressable,
@@ -9,6 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useObservable } from '../../common/registry';
 import { RouteSearch } from '../../common/routers';
 import { catalogueLook, MangaGrid } from '../../common/widgets/manga_grid';
@@ -145,9 +146,11 @@ export function CategoryPage() {
   const controller = useSharedController(CategoryController, () => new CategoryController());
   const colors = useSchemeColors();
   const [bar] = useState(() => new FloatingBar());
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.surface }]}>
+    <View style={[styles.page, { backgroundColor: colors.surface, paddingTop: top }]}>
+      <View style={styles.body}>
       <MangaGrid
         controller={controller.pagingController}
         look={catalogueLook}
@@ -166,12 +169,15 @@ export function CategoryPage() {
           <Text style={[styles.title, { color: colors.onSurface }]}>分类</Text>
         </Pressable>
       </Animated.View>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, overflow: 'hidden' },
+  page: { flex: 1 },
+  // the bar slides out under this edge, not over the status bar
+  body: { flex: 1, overflow: 'hidden' },
   appBar: {
     position: 'absolute',
     top: 0,

@@ -8,11 +8,20 @@ import { RouteSearch } from '../../common/routers';
 import { HomeController } from './controller';
 import { HomePage } from './view';
 
+// the route table reaches the web view page, whose native module Jest lacks
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
 /** Five records per listing, named after the listing path. */
 const listing = (url: URL) => catalogueHtml(url.pathname.replace(/\//g, ''), 5);
 
-beforeEach(() => Registry.reset());
-afterEach(() => Registry.reset());
+beforeEach(() => {
+  jest.useFakeTimers();
+  Registry.reset();
+});
+afterEach(() => {
+  Registry.reset();
+  jest.useRealTimers();
+});
 
 describe('HomePage', () => {
   it('loads only the shown tab and keeps each tab’s items across switches', async () => {
@@ -27,8 +36,8 @@ describe('HomePage', () => {
     fireEvent.press(screen.getByText('完结'));
     expect(await screen.findByText('manga-list-0-2-0 0')).toBeTruthy();
 
-    // the first tab is still there, untouched
-    expect(screen.getByText('manga-list-0-0-0 4')).toBeTruthy();
+    // the first tab is still there (hidden), untouched
+    expect(screen.getByText('manga-list-0-0-0 4', { includeHiddenElements: true })).toBeTruthy();
     expect(site.paths()).toEqual(['/manga-list-0-0-0/', '/manga-list-0-0-2/', '/manga-list-0-2-0/']);
   });
 

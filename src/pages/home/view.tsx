@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useMemo, useState } from 'react';
+import React, { useContext, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { RouteSearch } from '../../common/routers';
 import { catalogueLook, MangaGrid, type MangaPagingController } from '../../common/widgets/manga_grid';
@@ -88,6 +89,7 @@ export function HomePage() {
   const [index, setIndex] = useState(0);
   // with the width known up front the pager lays every page out at once and keeps them
   const { width } = useWindowDimensions();
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const routes = useMemo<TabRoute[]>(
     () => controller.tabs.map((tab, i) => ({ key: String(i), title: tab.label })),
     [controller],
@@ -104,7 +106,7 @@ export function HomePage() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.surface }]}>
+    <View style={[styles.page, { backgroundColor: colors.surface, paddingTop: top }]}>
       <View style={[styles.appBar, { backgroundColor: colors.surface }]}>{_buildSearchBar(colors)}</View>
       <TabView
         navigationState={{ index, routes }}

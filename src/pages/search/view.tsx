@@ -1,7 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { useNotifier, useObservable } from '../../common/registry';
 import { MangaGrid, searchLook } from '../../common/widgets/manga_grid';
 import { GREY, useSchemeColors } from '../../common/widgets/scheme_colors';
@@ -42,25 +43,26 @@ function IdleView() {
 }
 
 /** The page of the "search" route; every visit starts with an empty field. */
-export function SearchPage({ onBack }: { onBack?: () => void }) {
+export function SearchPage() {
   const controller = useSharedController(SearchController, () => new SearchController());
   useNotifier(controller);
   const colors = useSchemeColors();
+  const navigation = useContext(NavigationContext);
 
   return (
     <View style={[styles.page, { backgroundColor: colors.surface }]}>
-      <View style={[styles.appBar, { backgroundColor: colors.surface }]}>
-        {onBack ? <IconButton icon="arrow-left" onPress={onBack} accessibilityLabel="返回" /> : null}
+      <Appbar.Header>
+        {navigation?.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
         <View style={styles.title}>
           <SearchField controller={controller} />
         </View>
-        <IconButton
+        <Appbar.Action
           icon="magnify"
           onPress={() => controller.search(controller.textController.text.value)}
           accessibilityLabel="搜索"
           testID="search-action"
         />
-      </View>
+      </Appbar.Header>
       {controller.hasSearched ? (
         <MangaGrid controller={controller.pagingController} look={searchLook} />
       ) : (
@@ -72,8 +74,7 @@ export function SearchPage({ onBack }: { onBack?: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  title: { flex: 1, paddingHorizontal: 12 },
+  title: { flex: 1, paddingHorizontal: 8 },
   field: { fontSize: 16, paddingVertical: 8, borderWidth: 0 },
   idle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   idleText: { marginTop: 16, color: GREY, fontSize: 14 },
