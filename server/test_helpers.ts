@@ -38,3 +38,28 @@ export function httpGet(url: string, headers: Record<string, string> = {}): Prom
     req.setTimeout(10_000, () => req.destroy(new Error('test request timed out')));
   });
 }
+
+/**
+ * An axios adapter that sends each GET over real HTTP to 127.0.0.1, with the
+ * request's origin replaced by `rewrite` (the peers run on ephemeral ports).
+ */
+export function loopbackAdapter(rewrite: (url: URL) => URL): import('axios').AxiosAdapter {
+  const { default: axios, AxiosError, AxiosHeaders } = require('axios') as typeof import('axios');
+  return async (config) => {
+    const url = rewrite(new URL(axios.getUri(config)));
+    const headers = AxiosHeaders.from(config.headers).toJSON() as Record<string, string>;
+    const answer = await httpGet(url.href, headers).catch((e: Error) => {
+      throw new AxiosError(e.message, AxiosError.ERR_NETWORK, config, {});
+    });
+    const response = {
+      data: config.responseType === 'arraybuffer' ? answer.body : answer.text,
+      status: answer.status,
+      statusText: '',
+      headers: new AxiosHeaders(answer.headers as Record<string, string>),
+      config,
+      request: {},
+    };
+    if (!config.validateStatus || config.validateStatus(answer.status)) return response;
+    throw new AxiosError(`Request failed with status code ${answer.status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+  };
+}
