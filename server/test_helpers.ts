@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import http from 'node:http';
+import axios, { AxiosAdapter, AxiosError, AxiosHeaders } from 'axios';
 
 /** The relay signature computed the way the app does, independently of the server code. */
 export function expectedSign(epochMs: number, secret: string): string {
@@ -22,8 +24,6 @@ export interface HttpAnswer {
 
 /** A plain GET over node:http (the test environment's global fetch is a mock). */
 export function httpGet(url: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
-  // Required lazily so that jest's module registry does not replace it.
-  const http = require('node:http') as typeof import('node:http');
   return new Promise((resolve, reject) => {
     const req = http.get(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -43,8 +43,7 @@ export function httpGet(url: string, headers: Record<string, string> = {}): Prom
  * An axios adapter that sends each GET over real HTTP to 127.0.0.1, with the
  * request's origin replaced by `rewrite` (the peers run on ephemeral ports).
  */
-export function loopbackAdapter(rewrite: (url: URL) => URL): import('axios').AxiosAdapter {
-  const { default: axios, AxiosError, AxiosHeaders } = require('axios') as typeof import('axios');
+export function loopbackAdapter(rewrite: (url: URL) => URL): AxiosAdapter {
   return async (config) => {
     const url = rewrite(new URL(axios.getUri(config)));
     const headers = AxiosHeaders.from(config.headers).toJSON() as Record<string, string>;
