@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Hono } from 'hono';
 
-import { DEMO_IMAGE_ORIGIN, demoOriginResponse, imageResponse, isReservedDemoHost, siteResponse } from './demo_site';
-import { Fetcher, networkFetcher } from './net';
+import { DEMO_IMAGE_ORIGIN, demoFetcher, imageResponse, siteResponse } from './demo_site';
+import type { Fetcher } from './net';
 import { ConfigStore, PeerControls, createPeers } from './peers';
 import { CONFIG_NAME_PATTERN, ServerSettings } from './settings';
 import { staticSite } from './static_files';
@@ -30,16 +30,6 @@ export function folderConfigStore(dir: string): ConfigStore {
     } catch {
       return undefined;
     }
-  };
-}
-
-/** Demo origins answered in process; other reserved names never reach the network. */
-export function demoFetcher(outside: Fetcher = networkFetcher): Fetcher {
-  return async (url, init) => {
-    const local = demoOriginResponse(url);
-    if (local) return local;
-    if (isReservedDemoHost(url.hostname)) throw new Error(`no such demo host: ${url.hostname}`);
-    return outside(url, init);
   };
 }
 
