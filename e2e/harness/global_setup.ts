@@ -19,9 +19,39 @@ function freePort(): Promise<number> {
   });
 }
 
-function exportWeb(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+const PORTS_FILE = path.join(OUTPUT_DIR, 'ports.json');
+
+/**
+ * The ports of the last run while both are still free, else two new ones.
+ * The build holds its addresses, and the bundler's cache does not notice a
+ * changed address: keeping the ports keeps the cache usable.
+ */
+async function choosePorts(): Promise<[number, number]> {
+  try {
+    const [a, b] = JSON.parse(fs.readFileSync(PORTS_FILE, 'utf8')) as unknown[];
+    if (typeof a === 'number' && typeof b === 'number' && a !== b && (await isFree(a)) && (await isFree(b))) {
+      return [a, b];
+    }
+  } catch {
+    // no usable record: pick new ports
+  }
+  const ports: [number, number] = [await freePort(), await freePort()];
+  fs.writeFileSync(PORTS_FILE, JSON.stringify(ports));
+  return ports;
+}
+
+function exportWeb(outDir: string, env: NodeJS.ProcessEnv, clear: boolean): Promise<void> {
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])];
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    const child = spawn('npx', args, {
       cwd: ROOT,
       env,
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -31,6 +61,14 @@ function exportWeb(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   });
 }
 
+/** Whether every bundle of the build names each of the addresses. */
+function buildHolds(webDir: string, addresses: string[]): boolean {
+  const dir = path.join(webDir, '_expo', 'static', 'js', 'web');
+  const bundles = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.js')) : [];
+  const text = bundles.map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).join('\n');
+  return bundles.length > 0 && addresses.every((a) => text.includes(a));
+}
+
 /**
  * Builds the web app for two free loopback ports, starts the demo server on
  * them and a small control listener through which journeys flip the
@@ -38,18 +76,25 @@ function exportWeb(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
  */
 export default async function globalSetup(): Promise<void> {
   fs.mkdirSync(OUTPUT_DIR, { recursive: true });
-  const [appPort, proxyPort] = [await freePort(), await freePort()];
+  const [appPort, proxyPort] = await choosePorts();
   const app = `http://127.0.0.1:${appPort}`;
   const webDir = path.join(OUTPUT_DIR, 'web');
-  await exportWeb(webDir, {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    CI: '1',
+  // a bundler cache of our own, which other builds on this machine do not fill
+  const tmp = path.join(OUTPUT_DIR, 'tmp');
+  fs.mkdirSync(tmp, { recursive: true });
+  const addresses = {
     KOVRIN_RELAY_URL: `${app}/app/api/jsonp.php`,
     KOVRIN_CONFIG_URL: `${app}/wp-json/heron/v2/check`,
     KOVRIN_PROXY_URL: `http://127.0.0.1:${proxyPort}/`,
     KOVRIN_COMMUNITY_GROUP_URL: `${app}/demo/group`,
-  });
+  };
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp, ...addresses };
+  await exportWeb(webDir, env, false);
+  if (!buildHolds(webDir, Object.values(addresses))) {
+    // the cache served a build for other addresses
+    await exportWeb(webDir, env, true);
+    if (!buildHolds(webDir, Object.values(addresses))) throw new Error('the web build does not hold the test addresses');
+  }
   const servers = await startServers({ appPort, proxyPort, webDir });
 
   const control = http.createServer((req, res) => {

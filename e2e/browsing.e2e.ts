@@ -1,0 +1,80 @@
+import { DEMO_TITLE, PAGE_SIZE, filterCatalogue } from '../server/demo_site';
+import { card, enterApp, scrollUntil, visible } from './harness/app';
+import { openSession, type Session } from './harness/browser';
+
+let session: Session;
+beforeAll(async () => {
+  session = await openSession();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+/** The site's listing for one set of filters, as the demo catalogue orders it. */
+function listing(genre: number, status: number, order: number) {
+  return filterCatalogue({ genre, status, order }) ?? [];
+}
+
+test('browsing: four home tabs, page 2 on scroll, category chips, search hit and miss', async () => {
+  const { page, close } = await enterApp(session);
+
+  const tabs = [
+    { label: '推荐', list: listing(0, 0, 0) },
+    { label: '最新', list: listing(0, 0, 2) },
+    { label: '连载', list: listing(0, 1, 0) },
+    { label: '完结', list: listing(0, 2, 0) },
+  ];
+  const firstPage = (list: typeof tabs[number]['list']) => list.slice(0, PAGE_SIZE);
+  for (const [i, tab] of tabs.entries()) {
+    // a card of this tab's page 1 that its neighbour's page 1 does not hold
+    const neighbour = new Set(firstPage(tabs[i === 0 ? 1 : i - 1].list).map((m) => m.id));
+    const own = firstPage(tab.list).find((m) => !neighbour.has(m.id));
+    expect(own).toBeDefined();
+    await visible(page.getByRole('tab', { name: tab.label })).click();
+    await card(page, tab.list[0].id).waitFor();
+    await card(page, own!.id).waitFor();
+  }
+
+  await visible(page.getByRole('tab', { name: '推荐' })).click();
+  const recommended = tabs[0].list;
+  const head = card(page, recommended[0].id);
+  await head.waitFor();
+  const box = (await head.boundingBox())!;
+  // the last card of page 2 scrolls into view, and page 3 follows it
+  await scrollUntil(page, { x: 195, y: box.y + box.height }, card(page, recommended[2 * PAGE_SIZE - 1].id));
+  await card(page, recommended[2 * PAGE_SIZE].id).waitFor();
+  await session.screenshot(page, 'browsing-home');
+
+  // the category tab: chips change the results
+  await page.getByTestId('tab-category').click();
+  const all = listing(0, 0, 0);
+  await card(page, all[0].id).waitFor();
+  const action = listing(31, 0, 0);
+  expect(action[0].id).not.toBe(all[0].id);
+  await visible(page.getByRole('button', { name: '热血', exact: true })).click();
+  await card(page, action[0].id).waitFor();
+  // the most popular of all is not an action title, so its card leaves
+  await card(page, all[0].id).waitFor({ state: 'hidden' });
+  const finished = listing(31, 2, 0);
+  await visible(page.getByRole('button', { name: '完结', exact: true })).click();
+  await card(page, finished[0].id).waitFor();
+  await session.screenshot(page, 'browsing-category');
+
+  // search from the home bar
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId('home-search-bar').click();
+  const field = page.getByTestId('search-field');
+  await field.waitFor();
+  await page.getByText('输入关键词搜索漫画').waitFor();
+  await field.fill(DEMO_TITLE);
+  await field.press('Enter');
+  await card(page, '10001kv').waitFor();
+  await visible(page.getByText(DEMO_TITLE, { exact: true })).waitFor();
+  await session.screenshot(page, 'browsing-search');
+
+  await field.fill('zzqx无此漫画');
+  await page.getByTestId('search-action').click();
+  await page.getByText('未找到相关漫画').waitFor();
+  expect(await card(page, '10001kv').isVisible()).toBe(false);
+  await close();
+});

@@ -1,0 +1,58 @@
+import type { Locator, Page } from 'playwright-core';
+import type { Session } from './browser';
+
+/** Opens the app in a fresh profile and accepts the service terms through their screen. */
+export async function enterApp(session: Session): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await session.newPhone();
+  await page.goto(session.run.appUrl + '/');
+  await page.getByText('同意并进入', { exact: true }).click();
+  await shellReady(page);
+  return { page, close: () => context.close() };
+}
+
+/** The main shell is up: its tab bar shows. */
+export async function shellReady(page: Page): Promise<void> {
+  await page.getByTestId('tab-home').waitFor();
+}
+
+/** The one of several matches that is on screen (hidden tabs stay mounted). */
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true }).first();
+}
+
+export function card(page: Page, mangaId: string): Locator {
+  return visible(page.getByTestId(`manga-card-${mangaId}`));
+}
+
+/** Whether the element's box lies at least partly inside the viewport. */
+export async function onScreen(page: Page, target: Locator): Promise<boolean> {
+  if (!(await target.isVisible())) return false;
+  const box = await target.boundingBox();
+  const view = page.viewportSize();
+  return !!box && !!view && box.y < view.height && box.y + box.height > 0 && box.x < view.width && box.x + box.width > 0;
+}
+
+/**
+ * Scrolls the scrollable element under a point with the wheel until `target`
+ * is on screen, a bounded number of steps.
+ */
+export async function scrollUntil(page: Page, at: { x: number; y: number }, target: Locator, steps = 60): Promise<void> {
+  for (let i = 0; i < steps; i++) {
+    if (await onScreen(page, target)) return;
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.wheel(0, 400);
+    // let the list lay out what the scroll revealed
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`not on screen after ${steps} scroll steps: ${target.toString()}`);
+}
+
+/** Re-evaluates `read` until `accept` holds, at most `timeoutMs`; answers the last value. */
+export async function poll<T>(read: () => Promise<T> | T, accept: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (accept(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
