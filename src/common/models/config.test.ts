@@ -77,3 +77,17 @@ describe('ModelConfig.fromJson', () => {
     expect(SplashInfo.fromJson({ action: {} }).action).toEqual({ type: 'none', value: '' });
   });
 });
+
+describe('the demo configuration documents', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const fs = require('fs') as typeof import('fs');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const path = require('path') as typeof import('path');
+  const dir = path.join(__dirname, '../../../server/config');
+  const names = fs.readdirSync(dir).filter((n) => n.endsWith('.json'));
+
+  it.each(names)('%s is a valid document', (name) => {
+    const doc = JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'));
+    expect(() => ModelConfig.fromJson(doc)).not.toThrow();
+  });
+});

@@ -109,24 +109,26 @@ function _navigatorReady(): boolean {
   return CustomRouter.rootNavigatorKey.isReady() && _sheets.hosts > 0;
 }
 
-/** Resolves once the current page of the root navigator is `key` again. */
+/**
+ * Resolves once a page has been pushed over the page `key` and the root
+ * navigator is back on `key` (or `key` has left the stack).
+ */
 function _untilBackOn(key: string | undefined): Promise<void> {
   const nav = CustomRouter.rootNavigatorKey;
   return new Promise((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      unsubscribe();
-      resolve();
-    };
+    let left = false;
     const unsubscribe = nav.addListener('state', () => {
-      if (nav.getCurrentRoute()?.key === key) finish();
+      const current = nav.getCurrentRoute()?.key;
+      if (!left) {
+        left = current !== key;
+        return;
+      }
+      const stack = nav.getRootState()?.routes ?? [];
+      if (current === key || !stack.some((r) => r.key === key)) {
+        unsubscribe();
+        resolve();
+      }
     });
-    // nothing was pushed (the page refused to open): come back at once
-    setTimeout(() => {
-      if (nav.getCurrentRoute()?.key === key) finish();
-    }, 0);
   });
 }
 
