@@ -7,7 +7,16 @@
  *
  *   jest.mock('@gorhom/bottom-sheet', () => require('../../../test/bottom_sheet_fake'));
  */
-import React, { createContext, forwardRef, useContext, useImperativeHandle, useRef, useState } from 'react';
+import React, {
+  createContext,
+  forwardRef,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Pressable, View } from 'react-native';
 
 type ModalProps = {
@@ -23,21 +32,26 @@ const ModalContext = createContext<{ dismiss: () => void } | null>(null);
 export const BottomSheetModal = forwardRef(function BottomSheetModal(props: ModalProps, ref) {
   const [shown, setShown] = useState(false);
   const shownRef = useRef(false);
-  const propsRef = useRef(props);
-  propsRef.current = props;
-  const api = useRef({
-    present() {
-      shownRef.current = true;
-      setShown(true);
-    },
-    dismiss() {
-      if (!shownRef.current) return;
-      shownRef.current = false;
-      setShown(false);
-      // the real sheet reports after its closing animation
-      setTimeout(() => propsRef.current.onDismiss?.(), 0);
-    },
-  }).current;
+  const onDismissRef = useRef(props.onDismiss);
+  useEffect(() => {
+    onDismissRef.current = props.onDismiss;
+  });
+  const api = useMemo(
+    () => ({
+      present() {
+        shownRef.current = true;
+        setShown(true);
+      },
+      dismiss() {
+        if (!shownRef.current) return;
+        shownRef.current = false;
+        setShown(false);
+        // the real sheet reports after its closing animation
+        setTimeout(() => onDismissRef.current?.(), 0);
+      },
+    }),
+    [],
+  );
   useImperativeHandle(ref, () => api, [api]);
   if (!shown) return null;
   const Backdrop = props.backdropComponent;

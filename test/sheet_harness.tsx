@@ -7,7 +7,7 @@ import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useState } from 'react';
 import { BackHandler, Pressable, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -48,11 +48,12 @@ const metrics = {
 };
 
 export function SheetApp() {
+  const [navigationRef] = useState(() => CustomRouter.rootNavigatorKey);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={metrics}>
         <BottomSheetModalProvider>
-          <NavigationContainer ref={CustomRouter.rootNavigatorKey}>
+          <NavigationContainer ref={navigationRef}>
             <Stack.Navigator initialRouteName="main">
               <Stack.Screen name="main" component={MainPage} />
               <Stack.Screen name="webview" component={WebPage} />

@@ -8,10 +8,11 @@ import { NoticeActionType, NoticeBottomSheet, UpdateBottomSheet } from '../widge
 import { CustomToast } from '../widgets/toast';
 import { ConfigService } from './config';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@gorhom/bottom-sheet', () => require('../../../test/bottom_sheet_fake'));
 jest.mock('../../platform/clipboard', () => ({ Clipboard: { setText: jest.fn(async () => {}) } }));
 jest.mock('../../platform/url_opener', () => ({
-  UrlOpener: { canOpen: jest.fn(async () => true), openExternal: jest.fn(async () => {}) },
+  UrlOpener: { canOpen: jest.fn(async () => true), open: jest.fn(async () => {}) },
 }));
 
 type Doc = Record<string, unknown>;

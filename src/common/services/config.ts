@@ -1,11 +1,10 @@
-import { ModelConfig } from '../models/config';
+import { ModelConfig, parseDecimalInt } from '../models/config';
 import { Lifecycle, Observable, Registry } from '../registry';
 import { Console } from '../utils/console';
 import { failureText } from '../utils/app_exception';
 import { NoticeActionType, NoticeBottomSheet, UpdateBottomSheet } from '../widgets/bottom_sheets';
 import { CustomToast } from '../widgets/toast';
 import { getPackageInfo } from '../../platform/package_info';
-import { parseDecimalInt } from '../models/config';
 import { HttpService } from './http';
 
 const PACKAGE_ID = 'com.tarnfield.kovrin';

@@ -19,17 +19,18 @@ import {
   useSheet,
 } from './bottom_sheets';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@gorhom/bottom-sheet', () => require('../../../test/bottom_sheet_fake'));
 jest.mock('../../platform/clipboard', () => ({ Clipboard: { setText: jest.fn(async () => {}) } }));
 jest.mock('../../platform/url_opener', () => ({
-  UrlOpener: { canOpen: jest.fn(async () => true), openExternal: jest.fn(async () => {}) },
+  UrlOpener: { canOpen: jest.fn(async () => true), open: jest.fn(async () => {}) },
 }));
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Clipboard } = require('../../platform/clipboard') as { Clipboard: { setText: jest.Mock } };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { UrlOpener } = require('../../platform/url_opener') as {
-  UrlOpener: { canOpen: jest.Mock; openExternal: jest.Mock };
+  UrlOpener: { canOpen: jest.Mock; open: jest.Mock };
 };
 
 const HOUR = 3_600_000;
@@ -44,7 +45,7 @@ beforeEach(async () => {
   prefs = await installStorage();
   Clipboard.setText.mockClear();
   UrlOpener.canOpen.mockReset().mockResolvedValue(true);
-  UrlOpener.openExternal.mockReset().mockResolvedValue(undefined);
+  UrlOpener.open.mockReset().mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -218,10 +219,10 @@ describe('UpdateBottomSheet', () => {
     await settle();
     expect(CustomRouter.rootNavigatorKey.getCurrentRoute()?.name).toBe('webview');
     expect(screen.queryByText('发现新版本')).toBeNull();
-    // the web view's own back is not taken by the sheet while it steps aside
-    expect(back.pressBack()).toBe(false);
-
-    fireEvent.press(screen.getByText('back to app'));
+    // while it steps aside, the back action belongs to the web view: it returns to the app
+    await act(async () => {
+      back.pressBack();
+    });
     await settle();
     expect(CustomRouter.rootNavigatorKey.getCurrentRoute()?.name).toBe('main');
     expect(screen.getByText('发现新版本')).toBeTruthy();
@@ -283,7 +284,7 @@ describe('NoticeBottomSheet', () => {
     fireEvent.press(screen.getByText('复制'));
     await settle();
     expect(Clipboard.setText.mock.calls.map((c) => c[0])).toEqual(copied);
-    expect(UrlOpener.openExternal.mock.calls.map((c) => c[0])).toEqual(opened);
+    expect(UrlOpener.open.mock.calls.map((c) => c[0])).toEqual(opened);
     expect(screen.queryAllByText('已复制')).toHaveLength(copied.length > 0 ? 1 : 0);
     expect(shown.done).toBe(true);
   });
@@ -295,7 +296,7 @@ describe('NoticeBottomSheet', () => {
     fireEvent.press(screen.getByText('前往查看'));
     await settle();
     expect(UrlOpener.canOpen).toHaveBeenCalledWith('mqqapi://join?x=1');
-    expect(UrlOpener.openExternal).not.toHaveBeenCalled();
+    expect(UrlOpener.open).not.toHaveBeenCalled();
     expect(Clipboard.setText).not.toHaveBeenCalled();
     expect(shown.done).toBe(true);
   });
@@ -322,7 +323,7 @@ describe('NoticeBottomSheet', () => {
     await settle();
     expect(shown.done).toBe(true);
     expect(prefs.keys()).toEqual([]);
-    expect(UrlOpener.openExternal).not.toHaveBeenCalled();
+    expect(UrlOpener.open).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -55,7 +55,6 @@ export function useSheet(): SheetHandle {
 
 class _SheetStack {
   readonly entries = new Observable<readonly _SheetEntry[]>([]);
-  private readonly _closers = new Map<number, () => void>();
   private _nextKey = 1;
   hosts = 0;
 
@@ -69,7 +68,6 @@ class _SheetStack {
         hidden: false,
         result: null,
         settle: (result) => {
-          this._closers.delete(key);
           this.entries.value = this.entries.value.filter((e) => e.key !== key);
           resolve(result);
         },
@@ -84,11 +82,11 @@ class _SheetStack {
     this.entries.value = [...this.entries.value];
   }
 
-  registerCloser(key: number, close: () => void): () => void {
-    this._closers.set(key, close);
-    return () => {
-      if (this._closers.get(key) === close) this._closers.delete(key);
-    };
+  /** Closes `entry` with `result`: a hidden sheet settles at once, a shown one once dismissed. */
+  close(entry: _SheetEntry, result: unknown, dismiss: () => void): void {
+    entry.result = result;
+    if (entry.hidden) entry.settle(result);
+    else dismiss();
   }
 
   /** Closes every open sheet (tests, and a host that goes away). */
@@ -170,21 +168,19 @@ export function BottomSheetHost() {
   return (
     <>
       {entries.map((entry) => (
-        <_ModalSheet key={entry.key} entry={entry} />
+        <ModalSheet key={entry.key} entry={entry} />
       ))}
     </>
   );
 }
 
-function _ModalSheet({ entry }: { entry: _SheetEntry }) {
+function ModalSheet({ entry }: { entry: _SheetEntry }) {
   const ref = useRef<BottomSheetModal>(null);
   const { hidden, blockBack, enableDrag, isDismissible } = entry;
 
   const close = useCallback(
     (result?: unknown) => {
-      entry.result = result ?? null;
-      if (entry.hidden) entry.settle(entry.result);
-      else ref.current?.dismiss();
+      _sheets.close(entry, result ?? null, () => ref.current?.dismiss());
     },
     [entry],
   );
@@ -203,8 +199,6 @@ function _ModalSheet({ entry }: { entry: _SheetEntry }) {
     }),
     [close, entry],
   );
-
-  useEffect(() => _sheets.registerCloser(entry.key, () => close(null)), [entry, close]);
 
   useEffect(() => {
     if (hidden) ref.current?.dismiss();
@@ -262,16 +256,21 @@ function _ModalSheet({ entry }: { entry: _SheetEntry }) {
 
 /** The frame of every sheet: a white surface with rounded top corners and a drag handle. */
 export function _SheetScaffold({ children }: { children: React.ReactNode }) {
-  const insets = useSafeAreaInsets();
   return (
     <View testID="sheet-scaffold">
       <View style={styles.surface}>
         <View style={styles.handle} />
         {children}
       </View>
-      <View style={[styles.inset, { height: insets.bottom }]} />
+      <BottomInset />
     </View>
   );
+}
+
+/** The bottom system inset below the frame, where the sheet's dark backing shows. */
+function BottomInset() {
+  const insets = useSafeAreaInsets();
+  return <View style={[styles.inset, { height: insets.bottom }]} />;
 }
 
 /** Splits text at line feeds, CR LF, "<br>", "<br/>" and a literal "\n"; trimmed, empties dropped. */
@@ -422,13 +421,12 @@ UpdateBottomSheet.show = async (
 // ---------------------------------------------------------------------------
 // Notice sheet
 
-export const NoticeActionType = {
-  qq: 'qq',
-  openInternalWebview: 'openInternalWebview',
-  copyOnly: 'copyOnly',
-  none: 'none',
-} as const;
-export type NoticeActionType = (typeof NoticeActionType)[keyof typeof NoticeActionType];
+export enum NoticeActionType {
+  qq = 'qq',
+  openInternalWebview = 'openInternalWebview',
+  copyOnly = 'copyOnly',
+  none = 'none',
+}
 
 const ACTION_LABEL: Record<NoticeActionType, string> = {
   qq: '前往查看',
@@ -460,7 +458,7 @@ async function _handleAction(props: NoticeSheetProps, sheet: SheetHandle): Promi
   switch (actionType) {
     case NoticeActionType.qq:
       if (url && (await _canOpenOutside(url))) {
-        await UrlOpener.openExternal(url).catch((e) => Console.log(`NoticeBottomSheet._handleAction: error=${e}`));
+        await UrlOpener.open(url).catch((e) => Console.log(`NoticeBottomSheet._handleAction: error=${e}`));
       }
       sheet.close();
       return;
@@ -475,7 +473,7 @@ async function _handleAction(props: NoticeSheetProps, sheet: SheetHandle): Promi
           const text = pieces[0].trim();
           const link = (pieces[1] ?? '').trim();
           if (text) await _copy(text);
-          if (link && (await _canOpenOutside(link))) await UrlOpener.openExternal(link);
+          if (link && (await _canOpenOutside(link))) await UrlOpener.open(link);
         } else if (copyText) {
           await _copy(copyText);
         }
@@ -674,5 +672,5 @@ const styles = StyleSheet.create({
   menuLayer: { zIndex: 2 },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   menuText: { fontSize: 14, color: DARK_TEXT },
-  menuScrim: { ...StyleSheet.absoluteFillObject, zIndex: 1 },
+  menuScrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1 },
 });
