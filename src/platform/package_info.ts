@@ -12,14 +12,17 @@ let override: PackageInfo | undefined;
 
 /**
  * The installed app's version name and build number. Where the platform gives
- * none (the web build), the app config's version and Android versionCode stand in.
+ * none (the web build), the app config's version and Android versionCode stand
+ * in; the web manifest drops the android section, so `extra.versionCode` carries it there.
  */
 export async function getPackageInfo(): Promise<PackageInfo> {
   if (override) return override;
   const config = Constants.expoConfig;
   const version = Application.nativeApplicationVersion ?? config?.version ?? '';
-  const code = config?.android?.versionCode;
-  const buildNumber = Application.nativeBuildVersion ?? (code === undefined ? '' : String(code));
+  const extra = (config?.extra ?? {}) as { versionCode?: unknown };
+  const code = config?.android?.versionCode ?? extra.versionCode;
+  const buildNumber =
+    Application.nativeBuildVersion ?? (typeof code === 'number' || typeof code === 'string' ? String(code) : '');
   return { version, buildNumber };
 }
 

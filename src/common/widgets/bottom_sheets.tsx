@@ -365,11 +365,11 @@ export function UpdateBottomSheet({ vName, changelog, url, force }: UpdateSheetP
       </Pressable>
       {force ? null : (
         <View style={styles.secondaryRow}>
-          <Pressable accessibilityRole="button" style={styles.outlined} onPress={later}>
+          <Pressable accessibilityRole="button" style={[styles.outlined, styles.rowButton]} onPress={later}>
             <Text style={styles.outlinedText}>暂不更新</Text>
           </Pressable>
           <View style={{ width: 12 }} />
-          <Pressable accessibilityRole="button" style={styles.outlined} onPress={ignore}>
+          <Pressable accessibilityRole="button" style={[styles.outlined, styles.rowButton]} onPress={ignore}>
             <Text style={styles.outlinedText}>忽略该版本</Text>
           </Pressable>
         </View>
@@ -648,7 +648,6 @@ const styles = StyleSheet.create({
   primaryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   secondaryRow: { flexDirection: 'row', marginTop: 12 },
   outlined: {
-    flex: 1,
     height: 44,
     borderRadius: 12,
     borderWidth: 1,
@@ -657,7 +656,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   outlinedText: { fontSize: 14, color: GREY_TEXT },
-  snoozeBox: { flex: 0, flexDirection: 'row', marginTop: 12, borderRadius: 10 },
+  rowButton: { flex: 1 },
+  snoozeBox: { flexDirection: 'row', marginTop: 12, borderRadius: 10 },
   menu: {
     position: 'absolute',
     bottom: 44 + 12 + 4,
