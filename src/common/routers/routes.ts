@@ -6,6 +6,7 @@ import { UmengPageTracker } from './page_tracker';
 import { PlaceholderPage } from './placeholder';
 import { CustomRouter, putExtra, type RouteName } from './router';
 import { MainShell } from '../../pages/main';
+import { SearchPage } from '../../pages/search';
 import { ServiceTermsPage } from '../../pages/splash/service_terms';
 import { SplashPage } from '../../pages/splash/splash';
 import { WebviewPage } from '../../pages/webview';
@@ -40,7 +41,7 @@ export const routePages: {
 } = {
   main: () => MainShell,
   detail: () => PlaceholderPage,
-  search: () => PlaceholderPage,
+  search: () => SearchPage,
   setting: () => PlaceholderPage,
   about: () => PlaceholderPage,
   colorSetting: () => PlaceholderPage,
