@@ -17,6 +17,7 @@ import { ConfigService } from './common/services/config';
 import { HttpService } from './common/services/http';
 import { StorageService } from './common/services/storage';
 import { ThemeController, type AppTheme } from './common/services/theme_controller';
+import { BottomSheetHost } from './common/widgets/bottom_sheets';
 import { ToastHost } from './common/widgets/toast';
 
 /** Creates and registers the long-lived services, strictly in this order. */
@@ -72,6 +73,7 @@ export function KovrinApp({ router }: { router: CustomRouter }) {
             >
               <RootStack initialRouteName={initialRouteName} />
             </NavigationContainer>
+            <BottomSheetHost />
           </BottomSheetModalProvider>
           <StatusBar style={dark ? 'light' : 'dark'} />
           <ToastHost />
