@@ -1,13 +1,15 @@
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Session } from './browser';
 
 /** Opens the app in a fresh profile and accepts the service terms through their screen. */
-export async function enterApp(session: Session): Promise<{ page: Page; close: () => Promise<void> }> {
+export async function enterApp(
+  session: Session,
+): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
   const { context, page } = await session.newPhone();
   await page.goto(session.run.appUrl + '/');
   await page.getByText('同意并进入', { exact: true }).click();
   await shellReady(page);
-  return { page, close: () => context.close() };
+  return { context, page, close: () => context.close() };
 }
 
 /** The main shell is up: its tab bar shows. */
@@ -55,4 +57,20 @@ export async function poll<T>(read: () => Promise<T> | T, accept: (value: T) => 
     if (accept(value) || Date.now() > end) return value;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * A value the app keeps in its key-value store. On the web MMKV writes
+ * "<instance>\<key>" in localStorage, and the store's value types under a
+ * second instance "<instance>.types".
+ */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      const cut = k.lastIndexOf('\\');
+      if (cut > 0 && k.slice(cut + 1) === name && !k.slice(0, cut).endsWith('.types')) return localStorage.getItem(k);
+    }
+    return null;
+  }, key);
 }

@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { CONFIG_DIR } from '../../server/app';
 import { startServers } from '../../server/servers';
 import { OUTPUT_DIR, STATE_FILE, type RunState } from './env';
 
@@ -61,12 +63,36 @@ function exportWeb(outDir: string, env: NodeJS.ProcessEnv, clear: boolean): Prom
   });
 }
 
+/** What the build's app manifest is made of: the app config, its defaults, the package and the addresses. */
+function manifestKey(addresses: Record<string, string>): string {
+  const hash = createHash('sha256');
+  for (const file of ['app.config.ts', 'src/common/values/defaults.json', 'package.json']) {
+    hash.update(fs.readFileSync(path.join(ROOT, file)));
+  }
+  hash.update(JSON.stringify(addresses));
+  return hash.digest('hex');
+}
+
 /** Whether every bundle of the build names each of the addresses. */
 function buildHolds(webDir: string, addresses: string[]): boolean {
   const dir = path.join(webDir, '_expo', 'static', 'js', 'web');
   const bundles = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.js')) : [];
   const text = bundles.map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).join('\n');
   return bundles.length > 0 && addresses.every((a) => text.includes(a));
+}
+
+/**
+ * The configuration documents with their demo links pointed at this run's
+ * app listener instead of the demo's fixed port.
+ */
+function configDocuments(outDir: string, appUrl: string): string {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.mkdirSync(outDir, { recursive: true });
+  for (const name of fs.readdirSync(CONFIG_DIR).filter((f) => f.endsWith('.json'))) {
+    const text = fs.readFileSync(path.join(CONFIG_DIR, name), 'utf8');
+    fs.writeFileSync(path.join(outDir, name), text.replaceAll('http://127.0.0.1:8787', appUrl));
+  }
+  return outDir;
 }
 
 /**
@@ -89,13 +115,19 @@ export default async function globalSetup(): Promise<void> {
     KOVRIN_COMMUNITY_GROUP_URL: `${app}/demo/group`,
   };
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp, ...addresses };
-  await exportWeb(webDir, env, false);
+  // the bundler caches the app manifest without noticing its sources change
+  const key = manifestKey(addresses);
+  const keyFile = path.join(OUTPUT_DIR, 'build-key.txt');
+  const lastKey = fs.existsSync(keyFile) ? fs.readFileSync(keyFile, 'utf8') : '';
+  fs.rmSync(keyFile, { force: true });
+  await exportWeb(webDir, env, key !== lastKey);
   if (!buildHolds(webDir, Object.values(addresses))) {
-    // the cache served a build for other addresses
     await exportWeb(webDir, env, true);
     if (!buildHolds(webDir, Object.values(addresses))) throw new Error('the web build does not hold the test addresses');
   }
-  const servers = await startServers({ appPort, proxyPort, webDir });
+  fs.writeFileSync(keyFile, key);
+  const configDir = configDocuments(path.join(OUTPUT_DIR, 'config'), app);
+  const servers = await startServers({ appPort, proxyPort, webDir, configDir });
 
   const control = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://control');
