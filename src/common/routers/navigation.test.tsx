@@ -3,8 +3,7 @@ import { screen } from '@testing-library/react-native';
 import { advance, navigate, routeStack, startApp, stopApp } from '../../../test/app';
 import { ModelManga } from '../models/manga';
 import { MemoryPreferences } from '../../platform/preferences';
-import { CustomRouter } from './router';
-import { extraCount } from './router';
+import { CustomRouter, extraCount } from './router';
 import { RouteDetail, RouteMain, RouteReader, RouteWebview } from './routes';
 
 const returning = () => new MemoryPreferences({ is_not_first_time: true, user_agreement_accepted: true });
