@@ -4,7 +4,8 @@ import { advance, navigate, routeStack, startApp, stopApp } from '../../../test/
 import { ModelManga } from '../models/manga';
 import { MemoryPreferences } from '../../platform/preferences';
 import { CustomRouter, extraCount } from './router';
-import { RouteDetail, RouteMain, RouteReader, RouteWebview } from './routes';
+import { PlaceholderPage } from './placeholder';
+import { RouteDetail, RouteMain, RouteReader, RouteWebview, routePages } from './routes';
 
 const returning = () => new MemoryPreferences({ is_not_first_time: true, user_agreement_accepted: true });
 
@@ -12,7 +13,12 @@ const manga = (id: string) =>
   new ModelManga({ id, title: `漫画${id}`, coverUrl: '', latestChapter: '', latestChapterUrl: '' });
 const chapter = { id: 'm1', title: '第1话', subtitle: '' };
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  // the route machinery is under test, not the pages
+  jest.spyOn(routePages, 'detail').mockReturnValue(PlaceholderPage);
+  jest.spyOn(routePages, 'reader').mockReturnValue(PlaceholderPage);
+});
 afterEach(() => {
   stopApp();
   jest.useRealTimers();
