@@ -161,8 +161,9 @@ export class ReaderController extends Notifier {
   _onScroll = (): void => {
     if (!this.scrollController.hasClients) return;
     const offset = this.scrollController.offset;
-    const remainder = ((offset % SAVE_BAND) + SAVE_BAND) % SAVE_BAND;
-    if (remainder < SAVE_WINDOW) this._saveProgress(offset);
+    // above the top (bouncing) is no reading position, however far it overshoots
+    if (offset < 0) return;
+    if (offset % SAVE_BAND < SAVE_WINDOW) this._saveProgress(offset);
   };
 
   _saveProgress(offset: number): void {
@@ -172,7 +173,7 @@ export class ReaderController extends Notifier {
       mangaCover: this.manga.coverUrl,
       chapterId: this._currentChapter.id,
       chapterTitle: this._currentChapter.title,
-      scrollOffset: Math.trunc(offset),
+      scrollOffset: Math.max(0, Math.trunc(offset)),
       updatedAt: new Date(),
     });
     BookshelfStore.to.saveProgress(progress).catch(() => {
