@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { BlurView } from 'expo-blur';
+import { BlurTargetView, BlurView } from 'expo-blur';
 import React, { useCallback, useMemo, useRef } from 'react';
 import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -155,13 +155,16 @@ const _BackButton = function BackButton() {
 
 /** The blurred, darkened cover behind the header, with the sharp cover in its centre. */
 export const _HeroBackground = function HeroBackground({ coverUrl }: { coverUrl: string }) {
+  const target = useRef<View>(null);
   return (
     <View style={styles.hero} testID="detail-hero">
-      <NetworkImage uri={coverUrl} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <BlurTargetView ref={target} style={StyleSheet.absoluteFill}>
+        <NetworkImage uri={coverUrl} style={StyleSheet.absoluteFill} contentFit="cover" />
+      </BlurTargetView>
       <BlurView
+        blurTarget={target}
         intensity={100}
-        tint="dark"
-        experimentalBlurMethod="dimezisBlurView"
+        blurMethod="dimezisBlurViewSdk31Plus"
         style={StyleSheet.absoluteFill}
       />
       <View style={[StyleSheet.absoluteFill, styles.tint]} />
