@@ -9,7 +9,8 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+// the legacy row resolves in every build and test; the reanimated one's entry does not under Jest
+import { Swipeable } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 import { ModelManga } from '../../common/models/manga';
@@ -254,7 +255,7 @@ const _HistoryRow = function HistoryRow({
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
   return (
-    <ReanimatedSwipeable
+    <Swipeable
       testID={`history-swipe-${entry.mangaId}`}
       friction={1}
       overshootRight={false}
@@ -285,7 +286,7 @@ const _HistoryRow = function HistoryRow({
         </View>
         <Text style={styles.historyTime}>{_formatTime(entry.updatedAt)}</Text>
       </Pressable>
-    </ReanimatedSwipeable>
+    </Swipeable>
   );
 }
 
