@@ -5,7 +5,9 @@ import { Console } from '../utils/console';
 import { UmengPageTracker } from './page_tracker';
 import { PlaceholderPage } from './placeholder';
 import { CustomRouter, putExtra, type RouteName } from './router';
+import { MangaDetailPage } from '../../pages/detail';
 import { MainShell } from '../../pages/main';
+import { MangaReaderPage } from '../../pages/reader';
 import { ServiceTermsPage } from '../../pages/splash/service_terms';
 import { SplashPage } from '../../pages/splash/splash';
 import { WebviewPage } from '../../pages/webview';
@@ -39,7 +41,7 @@ export const routePages: {
   reader: () => ComponentType<ReaderPageProps>;
 } = {
   main: () => MainShell,
-  detail: () => PlaceholderPage,
+  detail: () => MangaDetailPage,
   search: () => PlaceholderPage,
   setting: () => PlaceholderPage,
   about: () => PlaceholderPage,
@@ -47,7 +49,7 @@ export const routePages: {
   splash: () => SplashPage,
   serviceTerms: () => ServiceTermsPage,
   webview: () => WebviewPage,
-  reader: () => PlaceholderPage,
+  reader: () => MangaReaderPage,
 };
 
 // ---------------------------------------------------------------------------

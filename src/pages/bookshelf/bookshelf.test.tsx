@@ -8,6 +8,10 @@ import { setUpReading, siteHandler, tearDownReading } from '../../../test/fixtur
 import { BookshelfController } from './controller';
 import { BookshelfPage, _formatTime } from './view';
 
+// the route table reaches the web view page, whose native module Jest lacks
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-webview', () => require('../../../test/fixtures/webview_stub'));
+
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
@@ -65,6 +69,10 @@ async function renderShelf(setUp: () => Promise<void> = async () => {}) {
   );
 }
 
+function showHistory() {
+  fireEvent.press(screen.getByRole('tab', { name: /历史/ }));
+}
+
 afterEach(() => {
   tearDownReading();
   jest.restoreAllMocks();
@@ -77,8 +85,9 @@ describe('BookshelfPage', () => {
     expect(screen.getByText('收藏 (0)')).toBeTruthy();
     expect(screen.getByText('历史 (0)')).toBeTruthy();
     expect(screen.getByText('暂无收藏')).toBeTruthy();
+    expect(screen.getByText('去首页发现好漫画吧')).toBeTruthy();
+    showHistory();
     expect(screen.getByText('暂无阅读记录')).toBeTruthy();
-    expect(screen.getAllByText('去首页发现好漫画吧')).toHaveLength(2);
   });
 
   it('lists favourites and history with their counts and ages', async () => {
@@ -90,6 +99,7 @@ describe('BookshelfPage', () => {
     expect(screen.getByText('收藏 (1)')).toBeTruthy();
     expect(screen.getByText('历史 (2)')).toBeTruthy();
     expect(screen.getByTestId('favorite-101kv')).toBeTruthy();
+    showHistory();
     const rows = screen.getAllByTestId(/^history-\d/).map((r) => r.props.testID);
     expect(rows).toEqual(['history-101kv', 'history-202kv']);
     expect(screen.getByText('刚刚')).toBeTruthy();
@@ -102,6 +112,7 @@ describe('BookshelfPage', () => {
       await BookshelfStore.to.toggleFavorite(favorite);
       await BookshelfStore.to.saveProgress(progress('101kv', '星河旅人', MIN));
     });
+    showHistory();
     expect(screen.getByText('历史 (1)')).toBeTruthy();
     await act(async () => {
       fireEvent(screen.getByTestId('history-101kv'), 'swipeableOpen', 'left');

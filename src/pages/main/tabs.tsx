@@ -1,6 +1,7 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ComponentType } from 'react';
 import { View } from 'react-native';
+import { BookshelfPage } from '../bookshelf';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -22,5 +23,5 @@ function EmptyTab() {
 export const shellTabs: readonly ShellTab[] = [
   { label: '首页', pageName: 'home', icon: 'home-outline', selectedIcon: 'home', page: () => EmptyTab },
   { label: '分类', pageName: 'category', icon: 'code-braces', selectedIcon: 'code-braces-box', page: () => EmptyTab },
-  { label: '书架', pageName: 'bookshelf', icon: 'book-open-variant-outline', selectedIcon: 'book-open-variant', page: () => EmptyTab },
+  { label: '书架', pageName: 'bookshelf', icon: 'book-open-variant-outline', selectedIcon: 'book-open-variant', page: () => BookshelfPage },
 ];

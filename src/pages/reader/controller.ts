@@ -12,6 +12,9 @@ export const MAX_SCALE = 5.0;
 const SAVE_BAND = 500;
 const SAVE_WINDOW = 50;
 
+/** What the reader reads of a chapter; every `ModelChapter` is one. */
+export type ReaderChapter = Pick<ModelChapter, 'id' | 'title'>;
+
 /** The scale factor of a pinch since it began. */
 export interface ScaleDetails {
   scale: number;
@@ -23,11 +26,11 @@ export class ReaderController extends Notifier {
     return Registry.find(ReaderController);
   }
 
-  readonly allChapters: readonly ModelChapter[];
-  readonly chapter: ModelChapter;
+  readonly allChapters: readonly ReaderChapter[];
+  readonly chapter: ReaderChapter;
   readonly manga: ModelManga;
 
-  private _currentChapter: ModelChapter;
+  private _currentChapter: ReaderChapter;
   images: string[] = [];
   isLoading = false;
   showPanel = false;
@@ -40,7 +43,7 @@ export class ReaderController extends Notifier {
   /** Bumped by every load; only the latest load may publish its result. */
   private _loadGeneration = 0;
 
-  constructor(allChapters: readonly ModelChapter[], chapter: ModelChapter, manga: ModelManga) {
+  constructor(allChapters: readonly ReaderChapter[], chapter: ReaderChapter, manga: ModelManga) {
     super();
     this.allChapters = allChapters;
     this.chapter = chapter;
@@ -48,7 +51,7 @@ export class ReaderController extends Notifier {
     this._currentChapter = chapter;
   }
 
-  get currentChapter(): ModelChapter {
+  get currentChapter(): ReaderChapter {
     return this._currentChapter;
   }
 

@@ -20,6 +20,10 @@ import type { FakeHandler } from '../../../test/http_fake';
 import { ReaderController } from './controller';
 import { MangaReaderPage } from './view';
 
+// the route table reaches the web view page, whose native module Jest lacks
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-webview', () => require('../../../test/fixtures/webview_stub'));
+
 const SITE: SiteManga = {
   id: '101kv',
   title: '星河旅人',
@@ -156,7 +160,7 @@ describe('MangaReaderPage', () => {
     tap('reader-double-tap');
     expect(Registry.find(ReaderController).scale).toBe(2);
     expect(hscroll().props.scrollEnabled).toBe(true);
-    expect(screen.getAllByTestId('reader-image-loading')[0]).toHaveStyle({ width: 2 * Dimensions.get('window').width });
+    expect(screen.getAllByTestId('reader-image')[0]).toHaveStyle({ width: 2 * Dimensions.get('window').width });
     tap('reader-double-tap');
     expect(hscroll().props.scrollEnabled).toBe(false);
   });

@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import type { ImageLoadEventData } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -17,13 +16,13 @@ import {
 import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import type { ModelChapter, ModelManga } from '../../common/models/manga';
+import type { ModelManga } from '../../common/models/manga';
 import { useController, useNotifier } from '../../common/registry';
 import { CustomRouter } from '../../common/routers';
 import { Constants } from '../../common/values/constants';
 import { Settings } from '../../common/values/settings';
 import { NetworkImage } from '../../common/widgets/network_image';
-import { ReaderController } from './controller';
+import { ReaderController, type ReaderChapter } from './controller';
 
 const GREY_900 = '#212121';
 const DRAW_AHEAD = 1000;
@@ -32,8 +31,8 @@ const FAILED_BOX_HEIGHT = 200;
 
 export interface MangaReaderPageProps {
   manga: ModelManga;
-  chapter: ModelChapter;
-  allChapters: readonly ModelChapter[];
+  chapter: ReaderChapter;
+  allChapters: readonly ReaderChapter[];
   initialOffset?: number;
 }
 
@@ -290,13 +289,25 @@ const _Strip = function Strip({
   );
 }
 
+/** Runs `onShown` once, when it is mounted. */
+const _Signal = function Signal({ onShown }: { onShown: () => void }) {
+  useEffect(onShown, [onShown]);
+  return null;
+};
+
 /** One page image at the strip's width, in its own aspect ratio. */
 export const _ReaderImage = function ReaderImage({ url }: { url: string }) {
   const controller = ReaderController.to;
   const { width } = useWindowDimensions();
-  const [ratio, setRatio] = useState<number | null>(null);
-  const [failed, setFailed] = useState(false);
+  // a recycled cell gets another url: what was learnt about the old one is void
+  const [learnt, setLearnt] = useState<{ url: string; ratio: number | null; failed: boolean }>({
+    url,
+    ratio: null,
+    failed: false,
+  });
+  const { ratio, failed } = learnt.url === url ? learnt : { ratio: null, failed: false };
   const headers = useMemo(readerImageHeaders, [url]);
+  const onFailed = useCallback(() => setLearnt({ url, ratio: null, failed: true }), [url]);
   const w = width * controller.scale;
   if (failed) {
     return (
@@ -305,26 +316,27 @@ export const _ReaderImage = function ReaderImage({ url }: { url: string }) {
       </View>
     );
   }
-  const h = ratio ? w / ratio : LOADING_BOX_HEIGHT;
   return (
     <NetworkImage
       uri={url}
       headers={headers}
-      style={{ width: w, height: h }}
+      style={{ width: w, height: ratio ? w / ratio : LOADING_BOX_HEIGHT, backgroundColor: '#000' }}
       contentFit="contain"
+      recyclingKey={url}
+      testID="reader-image"
       placeholder={
-        <View style={[styles.box, { width: w, height: LOADING_BOX_HEIGHT }]} testID="reader-image-loading">
+        <View style={[styles.box, styles.fill]} testID="reader-image-loading">
           <ActivityIndicator color="#fff" />
         </View>
       }
-      onLoad={(e: ImageLoadEventData) => {
-        const { width: iw, height: ih } = e.source;
-        if (iw > 0 && ih > 0) setRatio(iw / ih);
+      // the failure box has a height of its own, so the item is swapped for it
+      error={<_Signal onShown={onFailed} />}
+      onLoad={({ width: iw, height: ih }) => {
+        if (iw > 0 && ih > 0) setLearnt({ url, ratio: iw / ih, failed: false });
       }}
-      onError={() => setFailed(true)}
     />
   );
-}
+};
 
 /** The strip after the last page: on to the next chapter, or the newest-chapter note. */
 export const _ChapterEndView = function ChapterEndView({ controller }: { controller: ReaderController }) {
@@ -449,6 +461,7 @@ const styles = StyleSheet.create({
   },
   retryText: { color: '#fff', fontSize: 14, fontWeight: '500' },
   box: { backgroundColor: GREY_900, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
   end: { height: 120, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
   endNext: { color: 'rgba(255,255,255,0.7)', fontSize: 15, padding: 8 },
   endLast: { color: 'rgba(255,255,255,0.54)', fontSize: 15 },
