@@ -1,7 +1,8 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { BlurTargetView, BlurView } from 'expo-blur';
-import React, { useCallback, useMemo, useRef } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,6 +27,9 @@ export function MangaDetailPage({ manga }: MangaDetailPageProps) {
   const controller = useController(DetailController, () => new DetailController(manga));
   useNotifier(controller);
   const theme = useAppTheme();
+  // the page reads the bookshelf when it builds: build again on coming back from the reader
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener('focus', () => controller.notify()), [navigation, controller]);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="detail-page">
       {controller.isLoading && !controller.detail ? (
