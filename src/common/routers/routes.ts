@@ -8,6 +8,7 @@ import { CustomRouter, putExtra, type RouteName } from './router';
 import { MangaDetailPage } from '../../pages/detail';
 import { MainShell } from '../../pages/main';
 import { MangaReaderPage } from '../../pages/reader';
+import { SearchPage } from '../../pages/search';
 import { ServiceTermsPage } from '../../pages/splash/service_terms';
 import { SplashPage } from '../../pages/splash/splash';
 import { WebviewPage } from '../../pages/webview';
@@ -42,7 +43,7 @@ export const routePages: {
 } = {
   main: () => MainShell,
   detail: () => MangaDetailPage,
-  search: () => PlaceholderPage,
+  search: () => SearchPage,
   setting: () => PlaceholderPage,
   about: () => PlaceholderPage,
   colorSetting: () => PlaceholderPage,
