@@ -1,6 +1,5 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ComponentType } from 'react';
-import { View } from 'react-native';
 import { BookshelfPage } from '../bookshelf';
 import { CategoryPage } from '../category';
 import { HomePage } from '../home';
@@ -15,11 +14,6 @@ export type ShellTab = {
   readonly selectedIcon: IconName;
   readonly page: () => ComponentType;
 };
-
-/** Until a tab's page exists, it shows an empty page. */
-function EmptyTab() {
-  return <View style={{ flex: 1 }} />;
-}
 
 /** The shell's three tabs, in order: one line per tab page. */
 export const shellTabs: readonly ShellTab[] = [
