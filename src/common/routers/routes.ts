@@ -5,7 +5,9 @@ import { Console } from '../utils/console';
 import { UmengPageTracker } from './page_tracker';
 import { PlaceholderPage } from './placeholder';
 import { CustomRouter, putExtra, type RouteName } from './router';
+import { MangaDetailPage } from '../../pages/detail';
 import { MainShell } from '../../pages/main';
+import { MangaReaderPage } from '../../pages/reader';
 import { SearchPage } from '../../pages/search';
 import { ServiceTermsPage } from '../../pages/splash/service_terms';
 import { SplashPage } from '../../pages/splash/splash';
@@ -40,7 +42,7 @@ export const routePages: {
   reader: () => ComponentType<ReaderPageProps>;
 } = {
   main: () => MainShell,
-  detail: () => PlaceholderPage,
+  detail: () => MangaDetailPage,
   search: () => SearchPage,
   setting: () => PlaceholderPage,
   about: () => PlaceholderPage,
@@ -48,7 +50,7 @@ export const routePages: {
   splash: () => SplashPage,
   serviceTerms: () => ServiceTermsPage,
   webview: () => WebviewPage,
-  reader: () => PlaceholderPage,
+  reader: () => MangaReaderPage,
 };
 
 // ---------------------------------------------------------------------------
