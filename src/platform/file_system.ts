@@ -1,5 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import { joinPath, type DirEntry, type FileSystem } from './file_system_types';
+import type { DirEntry, FileSystem } from './file_system_types';
 
 export type { DirEntry, EntryKind, FileSystem } from './file_system_types';
 export { joinPath } from './file_system_types';
