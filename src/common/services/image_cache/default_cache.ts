@@ -8,10 +8,12 @@ let current: ImageCache | null | undefined;
 
 /** The app's image cache; null where images load straight from the network (web). */
 export function defaultImageCache(): ImageCache | null {
-  current ??= new ImageCache({
-    index: new SqlCacheIndex(() => expoSqlDatabase(`${CACHE_DIR_NAME}.db`)),
-    files: new ExpoCacheFiles(),
-  });
+  if (current === undefined) {
+    current = new ImageCache({
+      index: new SqlCacheIndex(() => expoSqlDatabase(`${CACHE_DIR_NAME}.db`)),
+      files: new ExpoCacheFiles(),
+    });
+  }
   return current;
 }
 
