@@ -6,12 +6,16 @@ import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Observable, Registry } from './common/registry';
+import { BookshelfService } from './common/services/bookshelf';
+import { BookshelfStore } from './common/services/bookshelf_store';
 import { StorageService } from './common/services/storage';
 import { ToastHost } from './common/widgets/toast';
 
 /** Creates and registers the long-lived services, strictly in this order. */
 export async function _initServices(): Promise<void> {
   await Registry.putAsync(StorageService, () => new StorageService().init());
+  await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
+  Registry.put(BookshelfStore, new BookshelfStore());
 }
 
 /** The application root. */

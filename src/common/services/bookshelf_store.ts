@@ -1,0 +1,64 @@
+import type { ModelManga } from '../models/manga';
+import type { ModelReadProgress } from '../models/read_progress';
+import { Notifier, Registry } from '../registry';
+import { BookshelfService } from './bookshelf';
+
+/**
+ * The favourites and history in memory, for the screens. Every change goes
+ * through here: written by the service, then both lists are reloaded and
+ * watchers notified. A failed write fails the operation before the reload.
+ */
+export class BookshelfStore extends Notifier {
+  private _favorites: readonly ModelManga[] = Object.freeze([]);
+  private _history: readonly ModelReadProgress[] = Object.freeze([]);
+
+  static get to(): BookshelfStore {
+    return Registry.find(BookshelfStore);
+  }
+
+  /** In stored order, newest first; replaced as a whole by every reload. */
+  get favorites(): readonly ModelManga[] {
+    return this._favorites;
+  }
+
+  /** In stored order, most recently saved first; replaced as a whole by every reload. */
+  get history(): readonly ModelReadProgress[] {
+    return this._history;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this._loadData();
+  }
+
+  _loadData(): void {
+    const service = BookshelfService.to;
+    this._favorites = Object.freeze(service.getFavorites());
+    this._history = Object.freeze(service.getHistory());
+    this.notify();
+  }
+
+  isFavorite(mangaId: string): boolean {
+    return this._favorites.some((m) => m.id === mangaId);
+  }
+
+  async toggleFavorite(manga: ModelManga): Promise<void> {
+    if (this.isFavorite(manga.id)) await BookshelfService.to.removeFavorite(manga.id);
+    else await BookshelfService.to.addFavorite(manga);
+    this._loadData();
+  }
+
+  async saveProgress(progress: ModelReadProgress): Promise<void> {
+    await BookshelfService.to.saveProgress(progress);
+    this._loadData();
+  }
+
+  async removeHistory(mangaId: string): Promise<void> {
+    await BookshelfService.to.removeHistory(mangaId);
+    this._loadData();
+  }
+
+  getProgress(mangaId: string): ModelReadProgress | undefined {
+    return BookshelfService.to.getProgress(mangaId);
+  }
+}
