@@ -1,44 +1,93 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
-import React, { useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import React, { useMemo, useSyncExternalStore } from 'react';
+import { useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Observable, Registry } from './common/registry';
+import { Observable, Registry, useObservable } from './common/registry';
+import { CustomRouter, RootStack } from './common/routers';
 import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
+import { HttpService } from './common/services/http';
 import { StorageService } from './common/services/storage';
+import { ThemeController, type AppTheme } from './common/services/theme_controller';
 import { ToastHost } from './common/widgets/toast';
 
 /** Creates and registers the long-lived services, strictly in this order. */
 export async function _initServices(): Promise<void> {
   await Registry.putAsync(StorageService, () => new StorageService().init());
   await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
+  await Registry.putAsync(ThemeController, () => new ThemeController().init());
+  Registry.put(HttpService, new HttpService());
   Registry.put(BookshelfStore, new BookshelfStore());
 }
 
-/** The application root. */
-export function KovrinApp() {
+/** The navigation container's colours, from the Paper theme. */
+function navigationThemeOf(theme: AppTheme): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+const documentTitle = { formatter: () => 'Kovrin' };
+
+/** The application root: the route table shown with the theme's mode and colours. */
+export function KovrinApp({ router }: { router: CustomRouter }) {
+  const appearance = useObservable(ThemeController.to.appearance);
+  const systemScheme = useColorScheme();
+  const dark = appearance.mode === 'dark' || (appearance.mode === 'system' && systemScheme === 'dark');
+  const theme = dark ? appearance.dark : appearance.light;
+  const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
+  const { navigatorKey, linking, initialRouteName, onStateChange, onReady } = router.router;
+
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <View style={{ flex: 1 }} />
-        <ToastHost />
+        <PaperProvider theme={theme}>
+          <BottomSheetModalProvider>
+            <NavigationContainer
+              ref={navigatorKey}
+              linking={linking}
+              theme={navigationTheme}
+              onStateChange={onStateChange}
+              onReady={onReady}
+              documentTitle={documentTitle}
+            >
+              <RootStack initialRouteName={initialRouteName} />
+            </NavigationContainer>
+          </BottomSheetModalProvider>
+          <StatusBar style={dark ? 'light' : 'dark'} />
+          <ToastHost />
+        </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
 
-const started = new Observable(false);
+const started = new Observable<CustomRouter | null>(null);
 
 /**
  * The platform mounts this at once; it shows the root only when start-up has
  * finished (until then the native splash covers the screen).
  */
 function Bootstrap() {
-  const ready = useSyncExternalStore(started.subscribe, () => started.value);
-  return ready ? <KovrinApp /> : null;
+  const router = useSyncExternalStore(started.subscribe, () => started.value);
+  return router ? <KovrinApp router={router} /> : null;
 }
 
 export async function main(): Promise<void> {
@@ -48,5 +97,5 @@ export async function main(): Promise<void> {
   });
   await SplashScreen.preventAutoHideAsync().catch(() => {});
   await _initServices();
-  started.value = true;
+  started.value = new CustomRouter();
 }

@@ -1,5 +1,3 @@
-import { AppException } from '../utils/app_exception';
-
 export type MangaFields = {
   id: string;
   title: string;
@@ -8,15 +6,12 @@ export type MangaFields = {
   latestChapterUrl: string;
 };
 
-function text(map: Readonly<Record<string, unknown>>, key: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new AppException(`漫画数据格式错误：${key}`);
-  return value;
-}
+export type MangaMap = MangaFields;
+
+const MAP_KEYS = ['id', 'title', 'coverUrl', 'latestChapter', 'latestChapterUrl'] as const;
 
 /** One manga as a listing shows it. */
-export class ModelManga {
+export class ModelManga implements MangaFields {
   readonly id: string;
   readonly title: string;
   readonly coverUrl: string;
@@ -32,18 +27,23 @@ export class ModelManga {
     if (new.target === ModelManga) Object.freeze(this);
   }
 
-  /** Absent or null members read as ""; a member of another type fails. */
+  /** Absent or null members read as ''; a present member that is not text is an error. */
   static fromMap(map: Readonly<Record<string, unknown>>): ModelManga {
-    return new ModelManga({
-      id: text(map, 'id'),
-      title: text(map, 'title'),
-      coverUrl: text(map, 'coverUrl'),
-      latestChapter: text(map, 'latestChapter'),
-      latestChapterUrl: text(map, 'latestChapterUrl'),
-    });
+    const fields = {} as Record<(typeof MAP_KEYS)[number], string>;
+    for (const key of MAP_KEYS) {
+      const value = map[key];
+      if (value == null) {
+        fields[key] = '';
+      } else if (typeof value === 'string') {
+        fields[key] = value;
+      } else {
+        throw new TypeError(`ModelManga.fromMap: ${key} is not text`);
+      }
+    }
+    return new ModelManga(fields);
   }
 
-  toMap(): MangaFields {
+  toMap(): MangaMap {
     return {
       id: this.id,
       title: this.title,
@@ -53,7 +53,62 @@ export class ModelManga {
     };
   }
 
-  copyWith({ coverUrl }: { coverUrl?: string }): ModelManga {
+  copyWith({ coverUrl }: { coverUrl?: string } = {}): ModelManga {
     return new ModelManga({ ...this.toMap(), coverUrl: coverUrl ?? this.coverUrl });
+  }
+}
+
+export type ChapterFields = { id: string; title: string; subtitle: string };
+
+/** One chapter of a manga. */
+export class ModelChapter implements ChapterFields {
+  readonly id: string;
+  readonly title: string;
+  readonly subtitle: string;
+
+  constructor(fields: ChapterFields) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.subtitle = fields.subtitle;
+    Object.freeze(this);
+  }
+}
+
+export type MangaDetailFields = MangaFields & {
+  author: string;
+  status: string;
+  genres: string;
+  description: string;
+  chapters: readonly ModelChapter[];
+};
+
+/** A manga with the facts and chapter list (newest first) of its detail page. */
+export class ModelMangaDetail extends ModelManga {
+  readonly author: string;
+  readonly status: string;
+  readonly genres: string;
+  readonly description: string;
+  readonly chapters: readonly ModelChapter[];
+
+  constructor(fields: MangaDetailFields) {
+    super(fields);
+    this.author = fields.author;
+    this.status = fields.status;
+    this.genres = fields.genres;
+    this.description = fields.description;
+    this.chapters = Object.isFrozen(fields.chapters) ? fields.chapters : Object.freeze([...fields.chapters]);
+    Object.freeze(this);
+  }
+
+  override copyWith({ coverUrl }: { coverUrl?: string } = {}): ModelMangaDetail {
+    return new ModelMangaDetail({
+      ...this.toMap(),
+      coverUrl: coverUrl ?? this.coverUrl,
+      author: this.author,
+      status: this.status,
+      genres: this.genres,
+      description: this.description,
+      chapters: this.chapters,
+    });
   }
 }

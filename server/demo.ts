@@ -1,0 +1,69 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { loadSettings } from './settings';
+import { RunningServers, startServers } from './servers';
+
+const ROOT = path.resolve(__dirname, '..');
+const WEB_DIR = path.join(ROOT, 'dist', 'web');
+
+let child: ChildProcess | undefined;
+let servers: RunningServers | undefined;
+let stopping = false;
+
+function stop(code: number): void {
+  if (stopping) return;
+  stopping = true;
+  child?.kill('SIGTERM');
+  const done = () => process.exit(code);
+  if (servers) servers.close().then(done, done);
+  else done();
+}
+
+function exportWeb(env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+    child = spawn(npx, ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], {
+      cwd: ROOT,
+      env,
+      stdio: 'inherit',
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      child = undefined;
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  process.once('SIGINT', () => stop(130));
+  process.once('SIGTERM', () => stop(143));
+  const settings = loadSettings();
+  const app = `http://127.0.0.1:${settings.appPort}`;
+  // The web build reads its addresses at build time: point it at these ports.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    KOVRIN_RELAY_URL: process.env.KOVRIN_RELAY_URL ?? `${app}/app/api/jsonp.php`,
+    KOVRIN_CONFIG_URL: process.env.KOVRIN_CONFIG_URL ?? `${app}/wp-json/heron/v2/check`,
+    KOVRIN_PROXY_URL: process.env.KOVRIN_PROXY_URL ?? `http://127.0.0.1:${settings.proxyPort}/`,
+    KOVRIN_COMMUNITY_GROUP_URL: process.env.KOVRIN_COMMUNITY_GROUP_URL ?? `${app}/demo/group`,
+  };
+  console.log('Building the web app (expo export -p web)…');
+  await exportWeb(env);
+  if (stopping) return;
+  servers = await startServers({ settings, webDir: WEB_DIR });
+  console.log(`
+Kovrin demo is running.
+  Open ${servers.appUrl}/ in a browser (a phone-sized window suits it best).
+  Demo site:   ${servers.appUrl}/site/
+  Image proxy: ${servers.proxyUrl}
+Ctrl-C stops.`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  stop(1);
+});

@@ -1,0 +1,24 @@
+import { loadSettings } from './settings';
+import { startServers } from './servers';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const servers = await startServers({ settings });
+  const { appUrl, proxyUrl } = servers;
+  console.log(`Kovrin peers on loopback:
+  relay           ${appUrl}/app/api/jsonp.php
+  configuration   ${appUrl}/wp-json/heron/v2/check   (document "${settings.configDocument}")
+  image proxy     ${proxyUrl}
+  demo site       ${appUrl}/site/   (the app reads it as ${settings.siteBaseUrl})
+Ctrl-C stops.`);
+  const stop = () => {
+    servers.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,2 @@
+export { MangaAPIs, type ListFilter } from './manga';
+export { SearchAPIs } from './search';

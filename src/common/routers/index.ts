@@ -1,0 +1,27 @@
+export {
+  CustomRouter,
+  RouteObserver,
+  routeNames,
+  routePaths,
+  type RootParamList,
+  type RouteAware,
+  type RouteName,
+} from './router';
+export {
+  RouteAbout,
+  RouteColorSetting,
+  RouteDetail,
+  RouteMain,
+  RouteReader,
+  RouteSearch,
+  RouteServiceTerms,
+  RouteSetting,
+  RouteSplash,
+  RouteWebview,
+  type DetailPageProps,
+  type ReaderPageProps,
+  type RouteChapter,
+  type WebviewPageProps,
+} from './routes';
+export { UmengPageTracker } from './page_tracker';
+export { RootStack } from './root_stack';

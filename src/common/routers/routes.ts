@@ -1,0 +1,267 @@
+import { CommonActions, StackActions } from '@react-navigation/native';
+import { createElement, useEffect, type ComponentType, type ReactElement } from 'react';
+import { ModelManga } from '../models/manga';
+import { Console } from '../utils/console';
+import { UmengPageTracker } from './page_tracker';
+import { PlaceholderPage } from './placeholder';
+import { CustomRouter, putExtra, type RouteName } from './router';
+import { MainShell } from '../../pages/main';
+import { ServiceTermsPage } from '../../pages/splash/service_terms';
+import { SplashPage } from '../../pages/splash/splash';
+import { WebviewPage } from '../../pages/webview';
+
+/** What the routes need to know of a chapter record (ModelChapter satisfies it). */
+export interface RouteChapter {
+  readonly id: string;
+  readonly title: string;
+}
+
+export type DetailPageProps = { manga: ModelManga };
+export type ReaderPageProps = {
+  manga: ModelManga;
+  chapter: RouteChapter;
+  allChapters: RouteChapter[];
+  initialOffset: number;
+};
+export type WebviewPageProps = { url: string; title: string };
+
+/** The page of each route: one line per route. */
+export const routePages: {
+  main: () => ComponentType;
+  detail: () => ComponentType<DetailPageProps>;
+  search: () => ComponentType;
+  setting: () => ComponentType;
+  about: () => ComponentType;
+  colorSetting: () => ComponentType;
+  splash: () => ComponentType;
+  serviceTerms: () => ComponentType;
+  webview: () => ComponentType<WebviewPageProps>;
+  reader: () => ComponentType<ReaderPageProps>;
+} = {
+  main: () => MainShell,
+  detail: () => PlaceholderPage,
+  search: () => PlaceholderPage,
+  setting: () => PlaceholderPage,
+  about: () => PlaceholderPage,
+  colorSetting: () => PlaceholderPage,
+  splash: () => SplashPage,
+  serviceTerms: () => ServiceTermsPage,
+  webview: () => WebviewPage,
+  reader: () => PlaceholderPage,
+};
+
+// ---------------------------------------------------------------------------
+// Argument reading
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function isChapterRecord(value: unknown): value is RouteChapter {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.title === 'string';
+}
+
+/** The detail route's manga, or null when the extra object is not one. */
+export function readDetailArgs(extra: unknown): DetailPageProps | null {
+  return extra instanceof ModelManga ? { manga: extra } : null;
+}
+
+/** Missing map, key or value read as "". */
+export function readWebviewArgs(extra: unknown): WebviewPageProps {
+  const text = (key: string): string => {
+    if (!isRecord(extra)) return '';
+    const value = extra[key];
+    return typeof value === 'string' ? value : '';
+  };
+  return { url: text('url'), title: text('title') };
+}
+
+/** The reader's four arguments, or null when a required one is missing or mistyped. */
+export function readReaderArgs(extra: unknown): ReaderPageProps | null {
+  if (!isRecord(extra)) return null;
+  const { manga, chapter, allChapters, initialOffset } = extra;
+  if (!(manga instanceof ModelManga) || !isChapterRecord(chapter)) return null;
+  if (!Array.isArray(allChapters) || !allChapters.every(isChapterRecord)) return null;
+  const offset =
+    typeof initialOffset === 'number' && Number.isFinite(initialOffset) ? initialOffset : 0.0;
+  return { manga, chapter, allChapters, initialOffset: offset };
+}
+
+/** The page-view name of each route; the shell reports its tabs itself. */
+export const routePageNames: Readonly<Record<RouteName, string | null>> = {
+  main: null,
+  detail: 'detail',
+  search: 'search',
+  setting: 'setting',
+  about: 'about',
+  colorSetting: 'colorSetting',
+  splash: 'splash',
+  serviceTerms: 'serviceTerms',
+  webview: 'webview',
+  reader: 'reader',
+};
+
+/** Shown for a location that arrived without its required arguments: goes to "/". */
+function RedirectToMain(): null {
+  useEffect(() => {
+    RouteMain.go();
+  }, []);
+  return null;
+}
+
+/** Builds the page of `name` from its extra object, wrapped in the page-view tracker. */
+export function buildRoutePage(name: RouteName, extra: unknown): ReactElement {
+  let page: ReactElement;
+  switch (name) {
+    case 'detail': {
+      const args = readDetailArgs(extra);
+      page = args ? createElement(routePages.detail(), args) : createElement(RedirectToMain);
+      if (!args) return page;
+      break;
+    }
+    case 'reader': {
+      const args = readReaderArgs(extra);
+      page = args ? createElement(routePages.reader(), args) : createElement(RedirectToMain);
+      if (!args) return page;
+      break;
+    }
+    case 'webview':
+      page = createElement(routePages.webview(), readWebviewArgs(extra));
+      break;
+    default:
+      page = createElement(routePages[name]());
+  }
+  const pageName = routePageNames[name];
+  return pageName ? createElement(UmengPageTracker, { pageName }, page) : page;
+}
+
+// ---------------------------------------------------------------------------
+// Typed operations
+
+type NavigationAction = Readonly<{ type: string; payload?: object }>;
+
+/** Dispatches on the root navigator, at once when it is ready, else as soon as it is. */
+function dispatch(action: NavigationAction): void {
+  const ref = CustomRouter.rootNavigatorKey;
+  if (ref.isReady()) {
+    ref.dispatch(action);
+    return;
+  }
+  Console.log(`CustomRouter.dispatch: waiting for the navigator, action=${action.type}`);
+  const unsubscribe = ref.addListener('ready', () => {
+    unsubscribe();
+    ref.dispatch(action);
+  });
+}
+
+function push<T>(name: RouteName, extra?: unknown): Promise<T | undefined> {
+  const extraKey = putExtra(extra);
+  const popped = CustomRouter.routeObserver.waitForPop<T>(extraKey);
+  dispatch(StackActions.push(name, { extraKey }));
+  return popped;
+}
+
+function go(name: RouteName, extra?: unknown): void {
+  const extraKey = putExtra(extra);
+  dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { extraKey } }] }));
+}
+
+export class RouteMain {
+  static readonly routeName: RouteName = 'main';
+  static readonly path = '/';
+  /** Replaces the whole stack with the main shell. */
+  static go(): void {
+    go('main');
+  }
+}
+
+export class RouteDetail {
+  static readonly routeName: RouteName = 'detail';
+  static readonly path = '/detail';
+  static push<T = unknown>(manga: ModelManga): Promise<T | undefined> {
+    return push<T>('detail', manga);
+  }
+}
+
+export class RouteSearch {
+  static readonly routeName: RouteName = 'search';
+  static readonly path = '/search';
+  static push<T = unknown>(): Promise<T | undefined> {
+    return push<T>('search');
+  }
+}
+
+export class RouteSetting {
+  static readonly routeName: RouteName = 'setting';
+  static readonly path = '/setting';
+  static push<T = unknown>(): Promise<T | undefined> {
+    return push<T>('setting');
+  }
+}
+
+export class RouteAbout {
+  static readonly routeName: RouteName = 'about';
+  static readonly path = '/about';
+  static push<T = unknown>(): Promise<T | undefined> {
+    return push<T>('about');
+  }
+}
+
+export class RouteColorSetting {
+  static readonly routeName: RouteName = 'colorSetting';
+  static readonly path = '/color_setting';
+  static push<T = unknown>(): Promise<T | undefined> {
+    return push<T>('colorSetting');
+  }
+}
+
+/** Reached only as the initial location. */
+export class RouteSplash {
+  static readonly routeName: RouteName = 'splash';
+  static readonly path = '/splash';
+}
+
+export class RouteServiceTerms {
+  static readonly routeName: RouteName = 'serviceTerms';
+  static readonly path = '/service_terms';
+  /** Replaces the whole stack with the service terms. */
+  static go(): void {
+    go('serviceTerms');
+  }
+}
+
+export class RouteWebview {
+  static readonly routeName: RouteName = 'webview';
+  static readonly path = '/webview';
+  /** Pushes the web view over the current page (the stack is kept). */
+  static go(url: string, { title }: { title?: string } = {}): void {
+    void push('webview', { url, title });
+  }
+}
+
+export class RouteReader {
+  static readonly routeName: RouteName = 'reader';
+  static readonly path = '/reader';
+  static push<T = unknown>(args: {
+    manga: ModelManga;
+    chapter: RouteChapter;
+    allChapters: RouteChapter[];
+    initialOffset: number;
+  }): Promise<T | undefined> {
+    return push<T>('reader', { ...args });
+  }
+}
+
+/** The ten routes in table order. */
+export const routeClasses = [
+  RouteMain,
+  RouteDetail,
+  RouteSearch,
+  RouteSetting,
+  RouteAbout,
+  RouteColorSetting,
+  RouteSplash,
+  RouteServiceTerms,
+  RouteWebview,
+  RouteReader,
+] as const;

@@ -1,0 +1,71 @@
+import { Notifier } from '../../common/registry';
+import { CustomRouter } from '../../common/routers/router';
+import { Umeng } from '../../platform/umeng';
+import { shellTabs } from './tabs';
+
+/** The shell's tab state and its page-view reports. */
+export class MainShellController extends Notifier {
+  currentIndex = 0;
+  readonly pageNames: readonly string[] = shellTabs.map((t) => t.pageName);
+  /** Tabs whose page has been created; kept for the life of the shell. */
+  readonly created: boolean[] = shellTabs.map(() => false);
+  private _started = false;
+  private _unsubscribe: (() => void) | undefined;
+
+  override onInit(): void {
+    super.onInit();
+    this.created[this.currentIndex] = true;
+  }
+
+  override onReady(): void {
+    // HOOK(config): the automatic configuration check, ConfigService.to.checkUI(), goes on this line
+  }
+
+  /** Called once the shell is mounted in its route: subscribes and reports the first tab. */
+  attach(routeKey: string | undefined): () => void {
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+    if (routeKey !== undefined) {
+      const observer = CustomRouter.routeObserver;
+      observer.sync();
+      this._unsubscribe = observer.subscribe(routeKey, {
+        didPushNext: () => this._trackPage(this.currentIndex, false),
+        didPopNext: () => this._trackPage(this.currentIndex, true),
+      });
+    }
+    if (!this._started) {
+      this._started = true;
+      this._trackPage(this.currentIndex);
+    }
+    return () => {
+      this._unsubscribe?.();
+      this._unsubscribe = undefined;
+    };
+  }
+
+  onTabTapped(index: number): void {
+    if (index === this.currentIndex || index < 0 || index >= shellTabs.length) return;
+    this._trackPage(this.currentIndex, false);
+    this._trackPage(index, true);
+    this.currentIndex = index;
+    this.created[index] = true;
+    this.notify();
+  }
+
+  _trackPage(index: number, isStart = true): void {
+    if (index < 0 || index >= this.pageNames.length) return;
+    const name = this.pageNames[index];
+    if (isStart) {
+      Umeng.onPageStart(name);
+      console.log(`友盟视图 - [进入] - ${name} (Tab)`);
+    } else {
+      Umeng.onPageEnd(name);
+      console.log(`友盟视图 - [退出] - ${name} (Tab)`);
+    }
+  }
+
+  override onClose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+  }
+}

@@ -1,0 +1,3 @@
+export { MainShell } from './view';
+export { MainShellController } from './controller';
+export { shellTabs, type ShellTab } from './tabs';

@@ -1,0 +1,26 @@
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps, ComponentType } from 'react';
+import { View } from 'react-native';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type ShellTab = {
+  readonly label: string;
+  /** the name reported to Umeng */
+  readonly pageName: string;
+  readonly icon: IconName;
+  readonly selectedIcon: IconName;
+  readonly page: () => ComponentType;
+};
+
+/** Until a tab's page exists, it shows an empty page. */
+function EmptyTab() {
+  return <View style={{ flex: 1 }} />;
+}
+
+/** The shell's three tabs, in order: one line per tab page. */
+export const shellTabs: readonly ShellTab[] = [
+  { label: '首页', pageName: 'home', icon: 'home-outline', selectedIcon: 'home', page: () => EmptyTab },
+  { label: '分类', pageName: 'category', icon: 'code-braces', selectedIcon: 'code-braces-box', page: () => EmptyTab },
+  { label: '书架', pageName: 'bookshelf', icon: 'book-open-variant-outline', selectedIcon: 'book-open-variant', page: () => EmptyTab },
+];

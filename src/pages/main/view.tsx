@@ -1,0 +1,65 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import { useController, useNotifier } from '../../common/registry';
+import { useAppTheme } from '../../common/services/theme_controller';
+import { MainShellController } from './controller';
+import { shellTabs } from './tabs';
+
+const barRoutes = shellTabs.map((tab) => ({
+  key: tab.pageName,
+  title: tab.label,
+  focusedIcon: tab.selectedIcon,
+  unfocusedIcon: tab.icon,
+}));
+
+/** The main route's page: three tabs over a body that keeps every visited tab alive. */
+export function MainShell() {
+  const controller = useController(MainShellController, () => new MainShellController());
+  useNotifier(controller);
+  const theme = useAppTheme();
+  const routeKey = useContext(NavigationRouteContext)?.key;
+
+  useEffect(() => controller.attach(routeKey), [controller, routeKey]);
+
+  const current = controller.currentIndex;
+  return (
+    <View style={[styles.shell, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.body}>
+        {shellTabs.map((tab, index) => {
+          if (!controller.created[index]) return <View key={tab.pageName} style={styles.hidden} />;
+          const Page = tab.page();
+          return (
+            <View
+              key={tab.pageName}
+              testID={`tab-page-${tab.pageName}`}
+              style={index === current ? styles.body : styles.hidden}
+            >
+              <Page />
+            </View>
+          );
+        })}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: current, routes: barRoutes }}
+        onTabPress={({ route }) => controller.onTabTapped(barRoutes.findIndex((r) => r.key === route.key))}
+        renderIcon={({ route, focused, color }) => (
+          <MaterialCommunityIcons
+            name={(focused ? route.focusedIcon : route.unfocusedIcon) as keyof typeof MaterialCommunityIcons.glyphMap}
+            size={24}
+            color={color}
+          />
+        )}
+        getTestID={({ route }) => `tab-${route.key}`}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+});

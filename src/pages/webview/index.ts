@@ -1,0 +1,2 @@
+export { WebviewPage } from './view';
+export { WebviewController, isAllowedAddress, type WebViewHandle } from './controller';

@@ -1,0 +1,67 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView, type WebViewProps } from 'react-native-webview';
+import { assetUri } from './assets';
+import type { WebViewHandle } from './controller';
+
+export type WebFrameEvents = {
+  onCreated(handle: WebViewHandle): void;
+  onLoadStart(url: string): void;
+  onLoadStop(url: string): void;
+  onLoadError(code: number | string, message: string, url: string): void;
+  onHttpError(status: number, description: string, url: string): void;
+  onProgress(progress: number): void;
+  onTitle(title: string): void;
+};
+
+type Source = NonNullable<WebViewProps['source']>;
+
+/** The platform web view; nothing loads until the screen asks through the handle. */
+export function WebFrame(props: WebFrameEvents & { isAsset: boolean }) {
+  const ref = useRef<WebView>(null);
+  const [source, setSource] = useState<Source | null>(null);
+  const events = useRef(props);
+  useEffect(() => {
+    events.current = props;
+  });
+
+  useEffect(() => {
+    events.current.onCreated({
+      loadUrl: (url) => setSource({ uri: url }),
+      loadAsset: async (path) => setSource({ uri: await assetUri(path) }),
+      loadHtml: (html) => setSource({ html, baseUrl: '' }),
+      reload: () => ref.current?.reload(),
+    });
+  }, []);
+
+  if (!source) return <View style={styles.fill} />;
+  return (
+    <WebView
+      ref={ref}
+      style={styles.fill}
+      source={source}
+      originWhitelist={['http://*', 'https://*', 'file://*', 'about:*']}
+      javaScriptEnabled
+      domStorageEnabled
+      allowFileAccess={props.isAsset}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      mixedContentMode="never"
+      onLoadStart={(e) => events.current.onLoadStart(e.nativeEvent.url)}
+      onLoadEnd={(e) => {
+        events.current.onLoadStop(e.nativeEvent.url);
+        events.current.onTitle(e.nativeEvent.title);
+      }}
+      onError={(e) =>
+        events.current.onLoadError(e.nativeEvent.code, e.nativeEvent.description, e.nativeEvent.url)
+      }
+      onHttpError={(e) =>
+        events.current.onHttpError(e.nativeEvent.statusCode, e.nativeEvent.description, e.nativeEvent.url)
+      }
+      onLoadProgress={(e) => events.current.onProgress(e.nativeEvent.progress * 100)}
+      onNavigationStateChange={(state) => events.current.onTitle(state.title)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

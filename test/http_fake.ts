@@ -1,0 +1,65 @@
+/**
+ * Network fakes for tests: an axios adapter standing in for the relay, and a
+ * helper that registers an HttpService built on it.
+ *
+ *   const seen: string[] = [];
+ *   installHttp(fakeRelay((url) => { seen.push(url.href); return { body: html }; }));
+ *
+ * The handler gets the site page URL that the relay was asked for (its `url`
+ * query parameter, decoded); a request without one (the configuration endpoint)
+ * gets the request URL itself. Return `{ status?, body, headers? }` (status 200
+ * by default) or throw to fail the request as a transport error.
+ */
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { Registry } from '../src/common/registry';
+import { HttpService } from '../src/common/services/http';
+
+export type FakeAnswer = { status?: number; body: string; headers?: Record<string, string> };
+export type FakeHandler = (url: URL) => FakeAnswer | Promise<FakeAnswer>;
+
+/** A refused connection, as the client reports it. */
+export function connectionRefused(config?: InternalAxiosRequestConfig): AxiosError {
+  return new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config);
+}
+
+export function fakeRelay(handler: FakeHandler): AxiosAdapter {
+  return async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
+    const requested = new URL(axios.getUri(config));
+    const target = requested.searchParams.get('url');
+    let answer: FakeAnswer;
+    try {
+      answer = await handler(target === null ? requested : new URL(target));
+    } catch (error) {
+      if (error instanceof AxiosError) {
+        error.config ??= config;
+        throw error;
+      }
+      throw new AxiosError(error instanceof Error ? error.message : String(error), 'ECONNREFUSED', config);
+    }
+    const status = answer.status ?? 200;
+    const response: AxiosResponse = {
+      data: answer.body,
+      status,
+      statusText: String(status),
+      headers: new AxiosHeaders({ 'content-type': 'text/html; charset=utf-8', ...answer.headers }),
+      config,
+      request: {},
+    };
+    if (config.validateStatus && !config.validateStatus(status)) {
+      const code = status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
+      throw new AxiosError(`Request failed with status code ${status}`, code, config, {}, response);
+    }
+    return response;
+  };
+}
+
+/** Registers an HttpService whose both clients answer through `adapter`. */
+export function installHttp(adapter: AxiosAdapter): HttpService {
+  return Registry.put(HttpService, new HttpService({ adapter }));
+}
