@@ -6,6 +6,9 @@ import { UmengPageTracker } from './page_tracker';
 import { PlaceholderPage } from './placeholder';
 import { CustomRouter, putExtra, type RouteName } from './router';
 import { MainShell } from '../../pages/main';
+import { AboutPage } from '../../pages/setting/about';
+import { ColorSettingPage } from '../../pages/setting/color_setting';
+import { SettingPage } from '../../pages/setting/setting';
 import { ServiceTermsPage } from '../../pages/splash/service_terms';
 import { SplashPage } from '../../pages/splash/splash';
 import { WebviewPage } from '../../pages/webview';
@@ -41,9 +44,9 @@ export const routePages: {
   main: () => MainShell,
   detail: () => PlaceholderPage,
   search: () => PlaceholderPage,
-  setting: () => PlaceholderPage,
-  about: () => PlaceholderPage,
-  colorSetting: () => PlaceholderPage,
+  setting: () => SettingPage,
+  about: () => AboutPage,
+  colorSetting: () => ColorSettingPage,
   splash: () => SplashPage,
   serviceTerms: () => ServiceTermsPage,
   webview: () => WebviewPage,

@@ -153,7 +153,7 @@ export class SettingController extends Lifecycle {
     this.closeDialog();
     const home = `${Settings.siteBaseUrl}/`;
     try {
-      if (await UrlOpener.canOpen(home)) await UrlOpener.openExternal(home);
+      if (await UrlOpener.canOpen(home)) await UrlOpener.open(home);
     } catch {
       // nothing to tell the user
     }

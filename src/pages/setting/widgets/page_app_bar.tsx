@@ -6,8 +6,8 @@ import { CustomRouter } from '../../../common/routers';
 export function PageAppBar({ title }: { title?: string }) {
   const nav = CustomRouter.rootNavigatorKey;
   return (
-    <Appbar.Header mode="center-aligned" elevated={false} statusBarHeight={undefined}>
-      <Appbar.BackAction onPress={() => (nav.canGoBack() ? nav.goBack() : undefined)} />
+    <Appbar.Header mode="center-aligned" elevated={false}>
+      <Appbar.BackAction onPress={() => (nav.isReady() && nav.canGoBack() ? nav.goBack() : undefined)} />
       <Appbar.Content title={title ?? ''} />
     </Appbar.Header>
   );
