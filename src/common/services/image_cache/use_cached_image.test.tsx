@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import * as path from 'path';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 import { setDefaultImageCacheForTesting } from './default_cache';
 import { ImageCache } from './image_cache';
@@ -17,8 +17,11 @@ let failNext: boolean;
 let last: CachedImage;
 
 function Probe({ uri }: { uri: string }) {
-  last = useCachedImage(uri, { Referer: 'https://site.test/' });
-  return <Text>{last.failed ? 'failed' : (last.source?.uri ?? 'loading')}</Text>;
+  const image = useCachedImage(uri, { Referer: 'https://site.test/' });
+  useEffect(() => {
+    last = image;
+  });
+  return <Text>{image.failed ? 'failed' : (image.source?.uri ?? 'loading')}</Text>;
 }
 
 beforeEach(() => {

@@ -8,6 +8,8 @@ import { installTheme, Screen } from '../testing/harness';
 import { buildMailUri } from './controller';
 import { AboutPage } from './view';
 
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
 jest.mock('../../../platform/package_info', () => ({
   getVersionName: async () => '1.2.0',
   getBuildNumber: async () => 120,

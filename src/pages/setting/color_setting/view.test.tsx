@@ -5,6 +5,8 @@ import { MemoryPreferences } from '../../../platform/preferences';
 import { installTheme, Screen } from '../testing/harness';
 import { ColorSettingPage } from './view';
 
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
 beforeEach(() => Registry.reset());
 
 const marked = () => screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel);

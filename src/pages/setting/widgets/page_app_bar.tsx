@@ -1,6 +1,6 @@
 import React from 'react';
 import { Appbar } from 'react-native-paper';
-import { CustomRouter } from '../../../common/routers';
+import { CustomRouter } from '../../../common/routers/router';
 
 /** The app bar of a pushed page: back arrow, centred title, no shadow. */
 export function PageAppBar({ title }: { title?: string }) {
