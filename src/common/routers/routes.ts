@@ -6,6 +6,7 @@ import { UmengPageTracker } from './page_tracker';
 import { PlaceholderPage } from './placeholder';
 import { CustomRouter, putExtra, type RouteName } from './router';
 import { MainShell } from '../../pages/main';
+import { SearchPage } from '../../pages/search';
 import { AboutPage } from '../../pages/setting/about';
 import { ColorSettingPage } from '../../pages/setting/color_setting';
 import { SettingPage } from '../../pages/setting/setting';
@@ -43,7 +44,7 @@ export const routePages: {
 } = {
   main: () => MainShell,
   detail: () => PlaceholderPage,
-  search: () => PlaceholderPage,
+  search: () => SearchPage,
   setting: () => SettingPage,
   about: () => AboutPage,
   colorSetting: () => ColorSettingPage,
