@@ -65,11 +65,17 @@ describe('useCachedImage', () => {
     expect(screen.getByText('failed')).toBeTruthy();
   });
 
-  it('reports a failed download, and an empty address at once', async () => {
+  it('lets the view load the address itself when the cache can not serve it, and reports its failure', async () => {
     failNext = true;
-    render(<><Probe uri="https://img.test/x" /><Probe uri="" /></>);
-    expect(screen.getAllByText('failed')).toHaveLength(1);
-    await waitFor(() => expect(screen.getAllByText('failed')).toHaveLength(2));
+    render(<Probe uri="https://img.test/x" />);
+    expect(await screen.findByText('https://img.test/x')).toBeTruthy();
+    expect(last.source).toEqual({ uri: 'https://img.test/x', headers: { Referer: 'https://site.test/' } });
+    act(() => last.onError());
+    expect(screen.getByText('failed')).toBeTruthy();
+    expect(fetched).toEqual(['https://img.test/x']);
+    screen.unmount();
+    render(<Probe uri="" />);
+    expect(screen.getByText('failed')).toBeTruthy();
   });
 
   it('loads straight from the network where there is no cache', () => {

@@ -13,6 +13,8 @@ export interface CachedImage {
 interface State {
   uri: string;
   file: string | null;
+  /** The cache could not serve: the view loads the address itself. */
+  direct: boolean;
   failed: boolean;
   /** Bumped to fetch again after a damaged file was dropped. */
   attempt: number;
@@ -21,13 +23,15 @@ interface State {
 const fresh = (uri: string, peek?: string): State => ({
   uri,
   file: peek ?? null,
+  direct: false,
   failed: uri === '',
   attempt: 0,
 });
 
 /**
  * Resolves a network image through the disk cache. Where there is no cache
- * (web), the view loads the URL itself and `onError` marks the failure.
+ * (web), or the cache could not serve it, the view loads the URL itself and
+ * `onError` marks the failure.
  */
 export function useCachedImage(uri: string, headers?: Record<string, string>): CachedImage {
   const cache = defaultImageCache();
@@ -42,7 +46,8 @@ export function useCachedImage(uri: string, headers?: Record<string, string>): C
     let live = true;
     const sent: Record<string, string> = headerKey ? JSON.parse(headerKey) : {};
     const settle = (file: string | null) =>
-      live && setState((s) => (s.uri === uri ? { ...s, file, failed: file === null } : s));
+      live && setState((s) => (s.uri === uri ? { ...s, file, direct: file === null } : s));
+    // a cache that can't serve (download refused, disk or index broken) never hides an image
     cache.resolve(uri, sent).then(settle, () => settle(null));
     return () => {
       live = false;
@@ -51,7 +56,7 @@ export function useCachedImage(uri: string, headers?: Record<string, string>): C
 
   const attempt = state.attempt;
   const onError = useCallback(() => {
-    if (!cache || attempt > 0) {
+    if (!cache || attempt > 0 || state.direct) {
       setState((s) => (s.uri === uri ? { ...s, file: null, failed: true } : s));
       return;
     }
@@ -59,8 +64,8 @@ export function useCachedImage(uri: string, headers?: Record<string, string>): C
       .invalidate(uri)
       .catch(() => {})
       .then(() => setState((s) => (s.uri === uri ? { ...s, file: null, attempt: s.attempt + 1 } : s)));
-  }, [cache, uri, attempt]);
+  }, [cache, uri, attempt, state.direct]);
 
-  if (!cache) return { source: uri ? { uri, headers } : null, failed: state.failed, onError };
+  if (!cache || state.direct) return { source: uri ? { uri, headers } : null, failed: state.failed, onError };
   return { source: state.file ? { uri: state.file } : null, failed: state.failed, onError };
 }
