@@ -5,6 +5,7 @@ import { Registry } from '../src/common/registry';
 import { HttpService } from '../src/common/services/http';
 import {
   CATALOGUE,
+  DEMO_AUTHOR,
   DEMO_TITLE,
   DemoChapter,
   DemoManga,
@@ -95,10 +96,16 @@ describe('listings and search through the relay', () => {
     expect((await MangaAPIs.list(query)).map(fields)).toEqual(expected);
   });
 
-  it('search finds the demo title', async () => {
-    const records = (await SearchAPIs.search(DEMO_TITLE, 1)).map(fields);
-    expect(records).toEqual(searchCatalogue(DEMO_TITLE).slice(0, 12).map(listRecord));
-    expect(records[0].title).toBe(DEMO_TITLE);
+  it.each([
+    [DEMO_TITLE, 1],
+    [DEMO_AUTHOR, 1],
+    ['星', 2],
+    [`星海 ${DEMO_AUTHOR.slice(0, 1)}`, 1],
+  ])('search(%j, %i) gives the matching page', async (keyword, page) => {
+    const records = (await SearchAPIs.search(keyword, page)).map(fields);
+    expect(records.length).toBeGreaterThan(0);
+    expect(records).toEqual(searchCatalogue(keyword).slice((page - 1) * 12, page * 12).map(listRecord));
+    if (keyword === DEMO_TITLE) expect(records[0].title).toBe(DEMO_TITLE);
   });
 });
 
