@@ -1,6 +1,9 @@
 import type { CacheIndex, CacheRecord, SqlDatabase } from './types';
 
-const SCHEMA = `CREATE TABLE IF NOT EXISTS cache_object (
+// WAL: a hit's last-use update needs no sync of the whole database
+const SCHEMA = `PRAGMA journal_mode = WAL;
+PRAGMA synchronous = NORMAL;
+CREATE TABLE IF NOT EXISTS cache_object (
   key TEXT PRIMARY KEY NOT NULL,
   url TEXT NOT NULL,
   relative_path TEXT NOT NULL,
