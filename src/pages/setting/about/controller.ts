@@ -4,7 +4,7 @@ import { ConfigService } from '../../../common/services/config';
 import { Console } from '../../../common/utils/console';
 import { Settings } from '../../../common/values/settings';
 import { CustomToast } from '../../../common/widgets/toast';
-import { getVersionName } from '../../../platform/package_info';
+import { getPackageInfo } from '../../../platform/package_info';
 import { UrlOpener } from '../../../platform/url_opener';
 
 /** Form encoding of a query component: unreserved characters kept, space as "+", the rest as UTF-8 escapes. */
@@ -33,7 +33,7 @@ export class AboutController extends Lifecycle {
 
   async _initData(): Promise<void> {
     try {
-      this.version = (await getVersionName()) ?? '';
+      this.version = (await getPackageInfo()).version;
       this.updates.notify('version');
     } catch (error) {
       Console.log(`AboutController._initData: error=${String(error)}`);

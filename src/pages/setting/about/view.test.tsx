@@ -1,8 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { fakeRelay, installHttp } from '../../../../test/http_fake';
 import { Registry } from '../../../common/registry';
+import { ConfigService } from '../../../common/services/config';
 import * as routers from '../../../common/routers';
 import { Settings } from '../../../common/values/settings';
+import { setPackageInfoForTesting } from '../../../platform/package_info';
 import { UrlOpener } from '../../../platform/url_opener';
 import { installTheme, Screen } from '../testing/harness';
 import { buildMailUri } from './controller';
@@ -10,16 +13,15 @@ import { AboutPage } from './view';
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
-jest.mock('../../../platform/package_info', () => ({
-  getVersionName: async () => '1.2.0',
-  getBuildNumber: async () => 120,
-}));
-
 beforeEach(async () => {
   Registry.reset();
+  setPackageInfoForTesting({ version: '1.2.0', buildNumber: '120' });
   await installTheme();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  setPackageInfoForTesting(undefined);
+  jest.restoreAllMocks();
+});
 
 describe('AboutPage', () => {
   it('shows the icon, the name, the version name (not the build number) and the copyright line', async () => {
@@ -61,5 +63,21 @@ describe('AboutPage', () => {
     render(<Screen><AboutPage /></Screen>);
     fireEvent.press(screen.getByText('交流群组'));
     expect(go).toHaveBeenCalledWith(Settings.communityGroupUrl, { title: '交流群组' });
+  });
+
+  it('runs the manual update check: a fresh fetch, then "当前已是最新版本" when nothing newer is out', async () => {
+    const requests: URL[] = [];
+    installHttp(
+      fakeRelay(async (url) => {
+        requests.push(url);
+        const v = { android: { min: 0, latest: 100, v_name: '1.2.0', url: 'https://dl.test/k.apk', changelog: '' } };
+        return { body: JSON.stringify({ v, notice: { id: 0, type: 'none' } }), headers: { 'content-type': 'application/json' } };
+      }),
+    );
+    Registry.put(ConfigService, new ConfigService());
+    render(<Screen><AboutPage /></Screen>);
+    fireEvent.press(screen.getByText('检查更新'));
+    expect(await screen.findByText('当前已是最新版本')).toBeTruthy();
+    expect(requests).toHaveLength(1);
   });
 });
