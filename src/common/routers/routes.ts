@@ -9,6 +9,9 @@ import { MangaDetailPage } from '../../pages/detail';
 import { MainShell } from '../../pages/main';
 import { MangaReaderPage } from '../../pages/reader';
 import { SearchPage } from '../../pages/search';
+import { AboutPage } from '../../pages/setting/about';
+import { ColorSettingPage } from '../../pages/setting/color_setting';
+import { SettingPage } from '../../pages/setting/setting';
 import { ServiceTermsPage } from '../../pages/splash/service_terms';
 import { SplashPage } from '../../pages/splash/splash';
 import { WebviewPage } from '../../pages/webview';
@@ -44,9 +47,9 @@ export const routePages: {
   main: () => MainShell,
   detail: () => MangaDetailPage,
   search: () => SearchPage,
-  setting: () => PlaceholderPage,
-  about: () => PlaceholderPage,
-  colorSetting: () => PlaceholderPage,
+  setting: () => SettingPage,
+  about: () => AboutPage,
+  colorSetting: () => ColorSettingPage,
   splash: () => SplashPage,
   serviceTerms: () => ServiceTermsPage,
   webview: () => WebviewPage,
