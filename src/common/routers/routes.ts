@@ -3,7 +3,6 @@ import { createElement, useEffect, type ComponentType, type ReactElement } from 
 import { ModelManga } from '../models/manga';
 import { Console } from '../utils/console';
 import { UmengPageTracker } from './page_tracker';
-import { PlaceholderPage } from './placeholder';
 import { CustomRouter, putExtra, type RouteName } from './router';
 import { MangaDetailPage } from '../../pages/detail';
 import { MainShell } from '../../pages/main';
