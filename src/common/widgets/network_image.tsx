@@ -1,6 +1,7 @@
 import { Image, type ImageContentFit, type ImageSource } from 'expo-image';
 import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useCachedImage } from '../services/image_cache';
 
 export interface NetworkImageProps {
   uri: string;
@@ -18,11 +19,15 @@ export interface NetworkImageProps {
 }
 
 /**
- * Where an image is read from. The only place that turns an image address
- * into a loader source, so a cache in front of the network goes here.
+ * Where an image is read from: the disk cache's file on the device (null
+ * while it downloads), the address itself where there is no cache (web).
  */
-export function resolveImageSource(uri: string, headers?: Record<string, string>): ImageSource {
-  return headers ? { uri, headers } : { uri };
+function useImageSource(uri: string, headers?: Record<string, string>) {
+  const cached = useCachedImage(uri, headers);
+  const source: ImageSource | null = cached.source;
+  // a file of our cache needs no second disk cache behind it
+  const cachePolicy = source?.uri?.startsWith('file:') ? ('memory' as const) : ('disk' as const);
+  return { source, cachePolicy, failed: cached.failed, onError: cached.onError };
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
@@ -41,14 +46,16 @@ export function NetworkImage({
 }: NetworkImageProps) {
   // the phase belongs to one address; a recycled cell with a new address starts loading again
   const [phase, setPhase] = useState<{ uri: string; phase: Phase }>({ uri, phase: 'loading' });
-  const current: Phase = !uri ? 'failed' : phase.uri === uri ? phase.phase : 'loading';
+  const image = useImageSource(uri, headers);
+  const current: Phase =
+    !uri || image.failed ? 'failed' : phase.uri === uri && phase.phase === 'loaded' ? 'loaded' : 'loading';
 
   return (
     <View style={[styles.box, style]} testID={testID}>
-      {uri ? (
+      {image.source ? (
         <Image
-          source={resolveImageSource(uri, headers)}
-          cachePolicy="disk"
+          source={image.source}
+          cachePolicy={image.cachePolicy}
           contentFit={contentFit}
           recyclingKey={recyclingKey ?? uri}
           style={StyleSheet.absoluteFill}
@@ -56,7 +63,7 @@ export function NetworkImage({
             setPhase({ uri, phase: 'loaded' });
             onLoad?.({ width: event.source.width, height: event.source.height });
           }}
-          onError={() => setPhase({ uri, phase: 'failed' })}
+          onError={image.onError}
           testID={testID ? `${testID}-image` : undefined}
         />
       ) : null}
