@@ -2,7 +2,6 @@ import { CATALOGUE } from '../server/demo_site';
 import { enterApp, poll, storedValue, touchSwipe, visible } from './harness/app';
 import { openSession, type Session } from './harness/browser';
 import {
-  chapterList,
   decodedImages,
   openFromSearch,
   scrollStripTo,
