@@ -54,7 +54,8 @@ export async function openSession(): Promise<Session> {
       return { context, page };
     },
     async screenshot(page, name) {
-      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+      // one image pixel per CSS pixel keeps the files small
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), scale: 'css' });
     },
     async control(pathAndQuery) {
       const res = await fetch(run.controlUrl + pathAndQuery);
