@@ -1,5 +1,5 @@
 import { DEMO_TITLE, PAGE_SIZE, filterCatalogue } from '../server/demo_site';
-import { card, enterApp, scrollUntil, visible } from './harness/app';
+import { card, enterApp, scrollUntil, settledBox, visible } from './harness/app';
 import { openSession, type Session } from './harness/browser';
 
 let session: Session;
@@ -39,7 +39,7 @@ test('browsing: four home tabs, page 2 on scroll, category chips, search hit and
   const recommended = tabs[0].list;
   const head = card(page, recommended[0].id);
   await head.waitFor();
-  const box = (await head.boundingBox())!;
+  const box = await settledBox(head);
   // the last card of page 2 scrolls into view, and page 3 follows it
   await scrollUntil(page, { x: 195, y: box.y + box.height }, card(page, recommended[2 * PAGE_SIZE - 1].id));
   await card(page, recommended[2 * PAGE_SIZE].id).waitFor();

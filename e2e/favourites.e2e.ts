@@ -1,5 +1,5 @@
 import { filterCatalogue } from '../server/demo_site';
-import { card, enterApp, shellReady, visible } from './harness/app';
+import { card, enterApp, settledBox, shellReady, visible } from './harness/app';
 import { openSession, type Session } from './harness/browser';
 import { chapterList } from './harness/reading';
 
@@ -36,6 +36,7 @@ test('favourites: a heart on the detail screen lands on the bookshelf and surviv
   const cell = visible(page.getByTestId(`favorite-${manga.id}`));
   await cell.getByText(manga.title).waitFor();
   await visible(page.getByRole('tab', { name: /收藏 \(1\)/ })).waitFor();
+  await settledBox(cell);
   await session.screenshot(page, 'favourites');
 
   // opened from the shelf, the detail knows it is a favourite; the heart takes it off again

@@ -1,5 +1,5 @@
 import { CATALOGUE } from '../server/demo_site';
-import { enterApp, poll, storedValue, touchSwipe, visible } from './harness/app';
+import { enterApp, poll, settledBox, storedValue, touchSwipe, visible } from './harness/app';
 import { openSession, type Session } from './harness/browser';
 import {
   decodedImages,
@@ -98,11 +98,12 @@ test('reading: both detail layouts, lazy, packed and plain chapters, next chapte
   await row.getByText(`读到：${packed.title}`).waitFor();
   await row.getByText('刚刚').waitFor();
   await visible(page.getByTestId(`history-${mainManga.id}`)).getByText(`读到：${plain.title}`).waitFor();
+  const box = await settledBox(row);
   await session.screenshot(page, 'reading-history');
 
-  const box = (await row.boundingBox())!;
   await touchSwipe(page, { x: box.x + box.width - 10, y: box.y + box.height / 2 }, box.x + 10);
-  await page.getByTestId(`history-${infoManga.id}`).waitFor({ state: 'detached' });
+  // the list may keep the row's recycled cell, hidden
+  await page.getByTestId(`history-${infoManga.id}`).filter({ visible: true }).waitFor({ state: 'detached' });
   await visible(page.getByRole('tab', { name: /历史 \(1\)/ })).waitFor();
   // the swipe deletes; it does not open the row
   expect(await page.getByTestId('detail-page').count()).toBe(0);

@@ -88,3 +88,15 @@ export async function touchSwipe(page: Page, from: { x: number; y: number }, toX
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Waits until the element stops moving (a tab pager's slide has ended) and answers its box. */
+export async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await target.boundingBox();
+  for (let i = 0; i < 100; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const now = await target.boundingBox();
+    if (now && last && now.x === last.x && now.y === last.y && now.x >= 0) return now;
+    last = now;
+  }
+  throw new Error(`still moving: ${target.toString()}`);
+}
