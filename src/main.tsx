@@ -5,10 +5,10 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import React, { useMemo, useSyncExternalStore } from 'react';
-import { useColorScheme } from 'react-native';
+import { Dimensions, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Observable, Registry, useObservable } from './common/registry';
 import { CustomRouter, RootStack } from './common/routers';
 import { BookshelfService } from './common/services/bookshelf';
@@ -49,6 +49,13 @@ function navigationThemeOf(theme: AppTheme): Theme {
 
 const documentTitle = { formatter: () => 'Kovrin' };
 
+/** The first frame's safe areas: the platform's own, else the window without insets until measured. */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 /** The application root: the route table shown with the theme's mode and colours. */
 export function KovrinApp({ router }: { router: CustomRouter }) {
   const appearance = useObservable(ThemeController.to.appearance);
@@ -60,7 +67,7 @@ export function KovrinApp({ router }: { router: CustomRouter }) {
 
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
         <PaperProvider theme={theme}>
           <BottomSheetModalProvider>
             <NavigationContainer

@@ -3,9 +3,10 @@ import { createElement, useEffect, type ComponentType, type ReactElement } from 
 import { ModelManga } from '../models/manga';
 import { Console } from '../utils/console';
 import { UmengPageTracker } from './page_tracker';
-import { PlaceholderPage } from './placeholder';
 import { CustomRouter, putExtra, type RouteName } from './router';
+import { MangaDetailPage } from '../../pages/detail';
 import { MainShell } from '../../pages/main';
+import { MangaReaderPage } from '../../pages/reader';
 import { SearchPage } from '../../pages/search';
 import { AboutPage } from '../../pages/setting/about';
 import { ColorSettingPage } from '../../pages/setting/color_setting';
@@ -43,7 +44,7 @@ export const routePages: {
   reader: () => ComponentType<ReaderPageProps>;
 } = {
   main: () => MainShell,
-  detail: () => PlaceholderPage,
+  detail: () => MangaDetailPage,
   search: () => SearchPage,
   setting: () => SettingPage,
   about: () => AboutPage,
@@ -51,7 +52,7 @@ export const routePages: {
   splash: () => SplashPage,
   serviceTerms: () => ServiceTermsPage,
   webview: () => WebviewPage,
-  reader: () => PlaceholderPage,
+  reader: () => MangaReaderPage,
 };
 
 // ---------------------------------------------------------------------------

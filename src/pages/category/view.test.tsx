@@ -8,7 +8,8 @@ import { CategoryController, genreOptions, orderOptions, statusOptions } from '.
 import { CategoryPage } from './view';
 
 // the route table reaches the web view page, whose native module Jest lacks
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-webview', () => require('../../../test/fixtures/webview_stub'));
 
 /** Listings named after their path; the first page of a filter holds `size(path)` records. */
 function site(size: (path: string) => number = () => 5) {

@@ -8,7 +8,8 @@ import { SearchController } from './controller';
 import { SearchPage } from './view';
 
 // the route table reaches the web view page, whose native module Jest lacks
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-webview', () => require('../../../test/fixtures/webview_stub'));
 
 /** Results named after keyword and page; `size(keyword, page)` records each. */
 function site(size: (keyword: string, page: number) => number | 'error' = () => 3) {

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useNotifier, useObservable } from '../../common/registry';
 import { MangaGrid, searchLook } from '../../common/widgets/manga_grid';
@@ -75,7 +75,13 @@ export function SearchPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { flex: 1, paddingHorizontal: 8 },
-  field: { fontSize: 16, paddingVertical: 8, borderWidth: 0 },
+  field: {
+    fontSize: 16,
+    paddingVertical: 8,
+    borderWidth: 0,
+    // no focus ring around the field in a browser
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+  },
   idle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   idleText: { marginTop: 16, color: GREY, fontSize: 14 },
 });

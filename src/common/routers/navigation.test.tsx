@@ -1,0 +1,98 @@
+import { StackActions } from '@react-navigation/native';
+import { screen } from '@testing-library/react-native';
+import { advance, navigate, routeStack, startApp, stopApp } from '../../../test/app';
+import { ModelManga } from '../models/manga';
+import { MemoryPreferences } from '../../platform/preferences';
+import { CustomRouter, extraCount } from './router';
+import { PlaceholderPage } from './placeholder';
+import { RouteDetail, RouteMain, RouteReader, RouteWebview, routePages } from './routes';
+
+const returning = () => new MemoryPreferences({ is_not_first_time: true, user_agreement_accepted: true });
+
+const manga = (id: string) =>
+  new ModelManga({ id, title: `漫画${id}`, coverUrl: '', latestChapter: '', latestChapterUrl: '' });
+const chapter = { id: 'm1', title: '第1话', subtitle: '' };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  // the route machinery is under test, not the pages
+  jest.spyOn(routePages, 'detail').mockReturnValue(PlaceholderPage);
+  jest.spyOn(routePages, 'reader').mockReturnValue(PlaceholderPage);
+});
+afterEach(() => {
+  stopApp();
+  jest.useRealTimers();
+});
+
+async function startAtMain() {
+  const app = await startApp({ prefs: returning() });
+  await advance(1000);
+  expect(routeStack()).toEqual(['main']);
+  return app;
+}
+
+describe('navigation', () => {
+  it('reports page views in order through pushes and pops', async () => {
+    const app = await startAtMain();
+    await navigate(() => RouteDetail.push(manga('1kv')));
+    await navigate(() =>
+      RouteReader.push({ manga: manga('1kv'), chapter, allChapters: [chapter], initialOffset: 0 }),
+    );
+    await navigate(() => CustomRouter.rootNavigatorKey.goBack());
+    await navigate(() => CustomRouter.rootNavigatorKey.goBack());
+    expect(routeStack()).toEqual(['main']);
+    expect(app.umeng.pageTrail()).toEqual([
+      'start:splash',
+      'end:splash',
+      'start:home',
+      'end:home',
+      'start:detail',
+      'end:detail',
+      'start:reader',
+      'end:reader',
+      'start:detail',
+      'end:detail',
+      'start:home',
+    ]);
+  });
+
+  it('keeps two pages of one route apart and drops their arguments once popped', async () => {
+    await startAtMain();
+    const extrasAtMain = extraCount();
+    await navigate(() => RouteDetail.push(manga('1kv')));
+    await navigate(() => RouteDetail.push(manga('2kv')));
+    const routes = CustomRouter.rootNavigatorKey.getRootState()!.routes;
+    expect(routes.map((r) => r.name)).toEqual(['main', 'detail', 'detail']);
+    expect(routes[1].key).not.toBe(routes[2].key);
+    expect(extraCount()).toBe(extrasAtMain + 2);
+    await navigate(() => CustomRouter.rootNavigatorKey.goBack());
+    await navigate(() => CustomRouter.rootNavigatorKey.goBack());
+    expect(extraCount()).toBe(extrasAtMain);
+  });
+
+  it('resolves a push future when its page is popped', async () => {
+    await startAtMain();
+    let done = false;
+    await navigate(() => RouteDetail.push(manga('1kv')).then(() => (done = true)));
+    expect(done).toBe(false);
+    await navigate(() => CustomRouter.rootNavigatorKey.goBack());
+    expect(done).toBe(true);
+  });
+
+  it('pushes the web view over the current page and replaces the stack with main', async () => {
+    await startAtMain();
+    await navigate(() => RouteDetail.push(manga('1kv')));
+    await navigate(() => RouteWebview.go('https://example.test/'));
+    expect(routeStack()).toEqual(['main', 'detail', 'webview']);
+    expect(screen.getByTestId('webview-title')).toBeTruthy();
+    await navigate(() => RouteMain.go());
+    expect(routeStack()).toEqual(['main']);
+  });
+
+  it.each(['detail', 'reader'] as const)('sends a %s location without arguments to main', async (name) => {
+    await startAtMain();
+    await navigate(() => CustomRouter.rootNavigatorKey.dispatch(StackActions.push(name)));
+    await advance(0);
+    expect(routeStack()).toEqual(['main']);
+  });
+});
