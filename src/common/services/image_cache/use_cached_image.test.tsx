@@ -57,10 +57,12 @@ describe('useCachedImage', () => {
 
   it('fetches a file that failed to show once more, then gives up', async () => {
     render(<Probe uri="https://img.test/a" />);
-    await screen.findByText(/^file:\/\//);
-    await act(async () => last.onError());
-    await waitFor(() => expect(fetched).toHaveLength(2));
-    await screen.findByText(/^file:\/\//);
+    const first = (await screen.findByText(/^file:\/\//)).props.children as string;
+    await waitFor(() => expect(last.source?.uri).toBe(first));
+    act(() => last.onError());
+    await waitFor(() => expect(last.source?.uri).toMatch(/^file:\/\//));
+    await waitFor(() => expect(last.source?.uri).not.toBe(first));
+    expect(fetched).toHaveLength(2);
     act(() => last.onError());
     expect(screen.getByText('failed')).toBeTruthy();
   });
