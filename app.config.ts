@@ -14,6 +14,9 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): Record<Key, string> {
   return out;
 }
 
+/** Android version code; also in `extra` for builds without an android section (the web). */
+const VERSION_CODE = 1;
+
 const config: ExpoConfig = {
   name: 'Kovrin',
   slug: 'kovrin',
@@ -23,7 +26,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   android: {
     package: 'com.tarnfield.kovrin',
-    versionCode: 1,
+    versionCode: VERSION_CODE,
   },
   web: {
     bundler: 'metro',
@@ -32,6 +35,7 @@ const config: ExpoConfig = {
   plugins: ['expo-screen-orientation', 'expo-splash-screen', 'expo-sqlite'],
   extra: {
     settings: settingsFromEnv(process.env),
+    versionCode: VERSION_CODE,
   },
 };
 

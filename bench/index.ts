@@ -1,8 +1,10 @@
 /** `npm run bench`: every benchmark of the project, one after another. */
+import { runPeersBench } from '../server/peers.bench';
 import { runCrawlerBench } from './crawler.bench';
 
 async function main(): Promise<void> {
   await runCrawlerBench();
+  await runPeersBench();
 }
 
 main().catch((error: unknown) => {

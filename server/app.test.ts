@@ -35,8 +35,11 @@ it.each(['/../kovrin-secret.txt', '/%2e%2e/kovrin-secret.txt', '/_expo/..%2f..%2
   },
 );
 
-it('serves the community-group page', async () => {
-  const res = await get('/demo/group');
+it.each([
+  ['/demo/group', '交流群'],
+  ['/demo/download', '下载'],
+])('serves the demo page %s', async (p, text) => {
+  const res = await get(p);
   expect(res.status).toBe(200);
-  expect(await res.text()).toContain('交流群');
+  expect(await res.text()).toContain(text);
 });

@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Hono } from 'hono';
 
-import { DEMO_IMAGE_ORIGIN, demoOriginResponse, imageResponse, isReservedDemoHost, siteResponse } from './demo_site';
-import { Fetcher, networkFetcher } from './net';
+import { DEMO_IMAGE_ORIGIN, demoFetcher, imageResponse, siteResponse } from './demo_site';
+import type { Fetcher } from './net';
 import { ConfigStore, PeerControls, createPeers } from './peers';
 import { CONFIG_NAME_PATTERN, ServerSettings } from './settings';
 import { staticSite } from './static_files';
@@ -33,21 +33,16 @@ export function folderConfigStore(dir: string): ConfigStore {
   };
 }
 
-/** Demo origins answered in process; other reserved names never reach the network. */
-export function demoFetcher(outside: Fetcher = networkFetcher): Fetcher {
-  return async (url, init) => {
-    const local = demoOriginResponse(url);
-    if (local) return local;
-    if (isReservedDemoHost(url.hostname)) throw new Error(`no such demo host: ${url.hostname}`);
-    return outside(url, init);
-  };
+function demoPage(title: string, lines: string[]): string {
+  return `<!DOCTYPE html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>body{font-family:sans-serif;max-width:480px;margin:40px auto;padding:0 16px;color:#222}</style></head>
+<body><h1>${title}</h1>${lines.map((l) => `<p>${l}</p>`).join('')}</body></html>`;
 }
 
-const GROUP_PAGE = `<!DOCTYPE html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Kovrin 交流群</title>
-<style>body{font-family:sans-serif;max-width:480px;margin:40px auto;padding:0 16px;color:#222}</style></head>
-<body><h1>Kovrin 交流群</h1><p>这是演示用的交流群页面。</p><p>群号：123456789</p></body></html>`;
+const GROUP_PAGE = demoPage('Kovrin 交流群', ['这是演示用的交流群页面。', '群号：123456789']);
+const DOWNLOAD_PAGE = demoPage('Kovrin 下载', ['这是演示用的下载页面。', '演示环境中没有可下载的安装包。']);
 
 export function createApp(
   settings: ServerSettings,
@@ -72,6 +67,7 @@ export function createApp(
   });
   app.get('/img/*', (c) => imageResponse(new URL(c.req.url).pathname.slice('/img'.length)));
   app.get('/demo/group', (c) => c.html(GROUP_PAGE));
+  app.get('/demo/download', (c) => c.html(DOWNLOAD_PAGE));
 
   const serveWeb = options.webDir ? staticSite(options.webDir) : undefined;
   app.get('*', (c) => {

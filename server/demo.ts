@@ -23,7 +23,7 @@ function stop(code: number): void {
 function exportWeb(env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-    child = spawn(npx, ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], {
+    child = spawn(npx, ['expo', 'export', '-p', 'web', '--clear', '--output-dir', 'dist/web'], {
       cwd: ROOT,
       env,
       stdio: 'inherit',

@@ -100,23 +100,22 @@ describe('relay answers', () => {
 
 describe('foreign and private targets', () => {
   it.each([
-    'https://example.com/manga-list-0-0-0/',
-    'http://demo.kovrin.test/',
-    'https://demo.kovrin.test:8443/',
-    'https://demo.kovrin.test.example.com/',
-    'https://demo.kovrin.test@example.com/',
-    'https://other.kovrin.test/',
-    'file:///etc/passwd',
-    'http://127.0.0.1:8787/app/api/jsonp.php',
-    'http://localhost/',
-    'http://[::1]/',
-    'http://10.0.0.8/',
-    'http://192.168.1.1/',
-    'http://169.254.169.254/latest/meta-data/',
-  ])('refuses %s', async (target) => {
-    const res = await relay(target);
-    expect([400, 403]).toContain(res.status);
-    if (!target.startsWith('file:')) expect(res.status).toBe(403);
+    ['https://example.com/manga-list-0-0-0/', 403],
+    ['http://demo.kovrin.test/', 403],
+    ['https://demo.kovrin.test:8443/', 403],
+    ['https://demo.kovrin.test.example.com/', 403],
+    ['https://demo.kovrin.test@example.com/', 403],
+    ['https://other.kovrin.test/', 403],
+    ['http://127.0.0.1:8787/app/api/jsonp.php', 403],
+    ['http://localhost/', 403],
+    ['http://[::1]/', 403],
+    ['http://[::ffff:127.0.0.1]/', 403],
+    ['http://10.0.0.8/', 403],
+    ['http://192.168.1.1/', 403],
+    ['http://169.254.169.254/latest/meta-data/', 403],
+    ['file:///etc/passwd', 400],
+  ])('refuses %s', async (target, status) => {
+    expect((await relay(target)).status).toBe(status);
     expect(upstream).not.toHaveBeenCalled();
   });
 

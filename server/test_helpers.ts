@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import http from 'node:http';
+import axios, { AxiosAdapter, AxiosError, AxiosHeaders } from 'axios';
 
 /** The relay signature computed the way the app does, independently of the server code. */
 export function expectedSign(epochMs: number, secret: string): string {
@@ -22,8 +24,6 @@ export interface HttpAnswer {
 
 /** A plain GET over node:http (the test environment's global fetch is a mock). */
 export function httpGet(url: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
-  // Required lazily so that jest's module registry does not replace it.
-  const http = require('node:http') as typeof import('node:http');
   return new Promise((resolve, reject) => {
     const req = http.get(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -37,4 +37,28 @@ export function httpGet(url: string, headers: Record<string, string> = {}): Prom
     req.on('error', reject);
     req.setTimeout(10_000, () => req.destroy(new Error('test request timed out')));
   });
+}
+
+/**
+ * An axios adapter that sends each GET over real HTTP to 127.0.0.1, with the
+ * request's origin replaced by `rewrite` (the peers run on ephemeral ports).
+ */
+export function loopbackAdapter(rewrite: (url: URL) => URL): AxiosAdapter {
+  return async (config) => {
+    const url = rewrite(new URL(axios.getUri(config)));
+    const headers = AxiosHeaders.from(config.headers).toJSON() as Record<string, string>;
+    const answer = await httpGet(url.href, headers).catch((e: Error) => {
+      throw new AxiosError(e.message, AxiosError.ERR_NETWORK, config, {});
+    });
+    const response = {
+      data: config.responseType === 'arraybuffer' ? answer.body : answer.text,
+      status: answer.status,
+      statusText: '',
+      headers: new AxiosHeaders(answer.headers as Record<string, string>),
+      config,
+      request: {},
+    };
+    if (!config.validateStatus || config.validateStatus(answer.status)) return response;
+    throw new AxiosError(`Request failed with status code ${answer.status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+  };
 }

@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { create, isAxiosError } from 'axios';
 
 import { CATALOGUE } from './demo_site';
 import { loadSettings } from './settings';
@@ -7,7 +7,7 @@ import { b64url, expectedSign } from './test_helpers';
 
 const settings = loadSettings({});
 const adapter = demoAdapter(settings);
-const client = axios.create({ adapter });
+const client = create({ adapter });
 
 it('answers relay requests with the demo page as text', async () => {
   const res = await client.get('http://127.0.0.1:8787/app/api/jsonp.php', {
@@ -41,7 +41,7 @@ it("rejects like axios's own adapters when the status is not accepted", async ()
   const error = await client
     .get('http://127.0.0.1:8787/app/api/jsonp.php', { params: { url: 'https://example.com/', sign: 'x' } })
     .catch((e: unknown) => e);
-  expect(axios.isAxiosError(error)).toBe(true);
+  expect(isAxiosError(error)).toBe(true);
   expect((error as { response: { status: number } }).response.status).toBe(400);
 });
 

@@ -13,9 +13,11 @@ import { Observable, Registry, useObservable } from './common/registry';
 import { CustomRouter, RootStack } from './common/routers';
 import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
+import { ConfigService } from './common/services/config';
 import { HttpService } from './common/services/http';
 import { StorageService } from './common/services/storage';
 import { ThemeController, type AppTheme } from './common/services/theme_controller';
+import { BottomSheetHost } from './common/widgets/bottom_sheets';
 import { ToastHost } from './common/widgets/toast';
 
 /** Creates and registers the long-lived services, strictly in this order. */
@@ -24,6 +26,7 @@ export async function _initServices(): Promise<void> {
   await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
   await Registry.putAsync(ThemeController, () => new ThemeController().init());
   Registry.put(HttpService, new HttpService());
+  Registry.put(ConfigService, new ConfigService());
   Registry.put(BookshelfStore, new BookshelfStore());
 }
 
@@ -77,6 +80,7 @@ export function KovrinApp({ router }: { router: CustomRouter }) {
             >
               <RootStack initialRouteName={initialRouteName} />
             </NavigationContainer>
+            <BottomSheetHost />
           </BottomSheetModalProvider>
           <StatusBar style={dark ? 'light' : 'dark'} />
           <ToastHost />

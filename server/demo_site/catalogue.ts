@@ -185,11 +185,14 @@ export function filterCatalogue({ genre, status, order }: ListFilter): DemoManga
     : list.sort((a, b) => b.popularity - a.popularity || a.num - b.num);
 }
 
-/** Titles and authors containing the keyword (letters compared case-insensitively). */
+/** Manga whose title or author holds every space-separated word of the keyword (letters in any case). */
 export function searchCatalogue(keyword: string): DemoManga[] {
-  const k = keyword.trim().toLowerCase();
-  if (k === '') return [];
-  return CATALOGUE.filter((m) => m.title.toLowerCase().includes(k) || m.author.toLowerCase().includes(k));
+  const words = keyword.toLowerCase().split(/\s+/).filter((w) => w !== '');
+  if (words.length === 0) return [];
+  return CATALOGUE.filter((m) => {
+    const text = `${m.title} ${m.author}`.toLowerCase();
+    return words.every((w) => text.includes(w));
+  });
 }
 
 export function pageOf<T>(list: readonly T[], page: number): T[] {

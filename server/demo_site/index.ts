@@ -1,3 +1,4 @@
+import { Fetcher, networkFetcher } from '../net';
 import { DEMO_IMAGE_ORIGIN, DEMO_SITE_ORIGIN } from './catalogue';
 import { imageResponse } from './images';
 import { siteResponse } from './pages';
@@ -20,4 +21,14 @@ export function demoOriginResponse(url: URL): Response | undefined {
 /** Host names that belong to the demo: reserved names that never reach the network. */
 export function isReservedDemoHost(hostname: string): boolean {
   return hostname === 'test' || hostname.endsWith('.test');
+}
+
+/** Demo origins answered in process; other reserved names never reach the network. */
+export function demoFetcher(outside: Fetcher = networkFetcher): Fetcher {
+  return async (url, init) => {
+    const local = demoOriginResponse(url);
+    if (local) return local;
+    if (isReservedDemoHost(url.hostname)) throw new Error(`no such demo host: ${url.hostname}`);
+    return outside(url, init);
+  };
 }

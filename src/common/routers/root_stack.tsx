@@ -1,4 +1,5 @@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { BookshelfDetailScreen } from '../../pages/bookshelf/open_detail';
 import { buildRoutePage } from './routes';
 import { readExtra, routeNames, type RootParamList, type RouteName } from './router';
 
@@ -15,6 +16,7 @@ export function RootStack({ initialRouteName }: { initialRouteName: RouteName })
       {routeNames.map((name) => (
         <Stack.Screen key={name} name={name} component={RouteScreen} />
       ))}
+      <Stack.Screen name="bookshelfDetail" component={BookshelfDetailScreen} />
     </Stack.Navigator>
   );
 }

@@ -27,7 +27,8 @@ export type RouteName = (typeof routeNames)[number];
 /** What a route carries in its navigation params: only the key of its in-memory extra object. */
 export type RouteParams = { extraKey?: string } | undefined;
 
-export type RootParamList = { [K in RouteName]: RouteParams };
+/** `bookshelfDetail`: the detail page the bookshelf opens as a plain page (no path, no tracker). */
+export type RootParamList = { [K in RouteName]: RouteParams } & { bookshelfDetail: RouteParams };
 
 /** Path of each route (without the leading "/"; "" is the root). */
 export const routePaths: Readonly<Record<RouteName, string>> = {

@@ -3,9 +3,14 @@ import { createElement, useEffect, type ComponentType, type ReactElement } from 
 import { ModelManga } from '../models/manga';
 import { Console } from '../utils/console';
 import { UmengPageTracker } from './page_tracker';
-import { PlaceholderPage } from './placeholder';
 import { CustomRouter, putExtra, type RouteName } from './router';
+import { MangaDetailPage } from '../../pages/detail';
 import { MainShell } from '../../pages/main';
+import { MangaReaderPage } from '../../pages/reader';
+import { SearchPage } from '../../pages/search';
+import { AboutPage } from '../../pages/setting/about';
+import { ColorSettingPage } from '../../pages/setting/color_setting';
+import { SettingPage } from '../../pages/setting/setting';
 import { ServiceTermsPage } from '../../pages/splash/service_terms';
 import { SplashPage } from '../../pages/splash/splash';
 import { WebviewPage } from '../../pages/webview';
@@ -39,15 +44,15 @@ export const routePages: {
   reader: () => ComponentType<ReaderPageProps>;
 } = {
   main: () => MainShell,
-  detail: () => PlaceholderPage,
-  search: () => PlaceholderPage,
-  setting: () => PlaceholderPage,
-  about: () => PlaceholderPage,
-  colorSetting: () => PlaceholderPage,
+  detail: () => MangaDetailPage,
+  search: () => SearchPage,
+  setting: () => SettingPage,
+  about: () => AboutPage,
+  colorSetting: () => ColorSettingPage,
   splash: () => SplashPage,
   serviceTerms: () => ServiceTermsPage,
   webview: () => WebviewPage,
-  reader: () => PlaceholderPage,
+  reader: () => MangaReaderPage,
 };
 
 // ---------------------------------------------------------------------------

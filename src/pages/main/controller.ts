@@ -1,5 +1,7 @@
 import { Notifier } from '../../common/registry';
 import { CustomRouter } from '../../common/routers/router';
+import { ConfigService } from '../../common/services/config';
+import { Console } from '../../common/utils/console';
 import { Umeng } from '../../platform/umeng';
 import { shellTabs } from './tabs';
 
@@ -18,7 +20,7 @@ export class MainShellController extends Notifier {
   }
 
   override onReady(): void {
-    // HOOK(config): the automatic configuration check, ConfigService.to.checkUI(), goes on this line
+    ConfigService.to.checkUI().catch((e) => Console.log(`MainShellController.onReady: checkUI error=${e}`));
   }
 
   /** Called once the shell is mounted in its route: subscribes and reports the first tab. */

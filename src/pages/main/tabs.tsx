@@ -1,6 +1,8 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ComponentType } from 'react';
-import { View } from 'react-native';
+import { BookshelfPage } from '../bookshelf';
+import { CategoryPage } from '../category';
+import { HomePage } from '../home';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -13,14 +15,9 @@ export type ShellTab = {
   readonly page: () => ComponentType;
 };
 
-/** Until a tab's page exists, it shows an empty page. */
-function EmptyTab() {
-  return <View style={{ flex: 1 }} />;
-}
-
 /** The shell's three tabs, in order: one line per tab page. */
 export const shellTabs: readonly ShellTab[] = [
-  { label: '首页', pageName: 'home', icon: 'home-outline', selectedIcon: 'home', page: () => EmptyTab },
-  { label: '分类', pageName: 'category', icon: 'code-braces', selectedIcon: 'code-braces-box', page: () => EmptyTab },
-  { label: '书架', pageName: 'bookshelf', icon: 'book-open-variant-outline', selectedIcon: 'book-open-variant', page: () => EmptyTab },
+  { label: '首页', pageName: 'home', icon: 'home-outline', selectedIcon: 'home', page: () => HomePage },
+  { label: '分类', pageName: 'category', icon: 'code-braces', selectedIcon: 'code-braces-box', page: () => CategoryPage },
+  { label: '书架', pageName: 'bookshelf', icon: 'book-open-variant-outline', selectedIcon: 'book-open-variant', page: () => BookshelfPage },
 ];

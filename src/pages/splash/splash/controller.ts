@@ -1,6 +1,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { Notifier } from '../../../common/registry';
 import { RouteMain, RouteServiceTerms } from '../../../common/routers/routes';
+import { ConfigService } from '../../../common/services/config';
 import { StorageService } from '../../../common/services/storage';
 import { Settings } from '../../../common/values/settings';
 import { Umeng } from '../../../platform/umeng';
@@ -35,7 +36,7 @@ export class SplashController extends Notifier {
   async _handleStartup(): Promise<void> {
     if (!this._isFirstTime() && this._hasAgreed()) {
       void Umeng.initCommon(Settings.umengAndroidKey, Settings.umengIosKey, 'Umeng', null);
-      // HOOK(config): the configuration request, void ConfigService.to.fetch(), goes on this line
+      void ConfigService.to.fetch();
       await new Promise((resolve) => setTimeout(resolve, RETURNING_DELAY_MS));
       if (this.isClosed) return;
       RouteMain.go();

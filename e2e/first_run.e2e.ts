@@ -1,0 +1,40 @@
+import { openSession, type Session } from './harness/browser';
+
+let session: Session;
+beforeAll(async () => {
+  session = await openSession();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+test('first run: splash, service terms, both documents, agree, shell; a reload skips the terms', async () => {
+  const { context, page } = await session.newPhone();
+  await page.goto(session.run.appUrl + '/');
+
+  await page.getByText('欢迎使用').waitFor();
+  await session.screenshot(page, '01-service-terms');
+  expect(page.url()).toContain('/service_terms');
+
+  for (const [link, title] of [
+    ['《用户协议》', '用户协议'],
+    ['《隐私政策》', '隐私政策'],
+  ] as const) {
+    await page.getByText(link, { exact: true }).click();
+    await page.getByTestId('webview-title').getByText(title).waitFor();
+    expect(page.url()).toContain('/webview');
+    await page.getByLabel('关闭').click();
+    await page.getByText('感谢您使用Kovrin!').waitFor();
+  }
+
+  await page.getByText('同意并进入', { exact: true }).click();
+  await page.getByText('首页', { exact: true }).first().waitFor();
+  await page.getByText('书架', { exact: true }).first().waitFor();
+  await session.screenshot(page, '02-shell');
+
+  await page.reload();
+  await page.getByTestId('splash-page').waitFor();
+  await page.getByText('首页', { exact: true }).first().waitFor({ timeout: 10_000 });
+  expect(await page.getByText('欢迎使用').count()).toBe(0);
+  await context.close();
+});

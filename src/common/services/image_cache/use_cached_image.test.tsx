@@ -1,0 +1,88 @@
+/** @jest-environment node */
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'fs';
+import { tmpdir } from 'os';
+import * as path from 'path';
+import React, { useEffect } from 'react';
+import { Text } from 'react-native';
+import { setDefaultImageCacheForTesting } from './default_cache';
+import { ImageCache } from './image_cache';
+import { NodeCacheFiles, nodeSqlDatabase } from './node_adapters';
+import { SqlCacheIndex } from './sql_index';
+import { useCachedImage, type CachedImage } from './use_cached_image';
+
+let root: string;
+let fetched: string[];
+let failNext: boolean;
+let last: CachedImage;
+
+function Probe({ uri }: { uri: string }) {
+  const image = useCachedImage(uri, { Referer: 'https://site.test/' });
+  useEffect(() => {
+    last = image;
+  });
+  return <Text>{image.failed ? 'failed' : (image.source?.uri ?? 'loading')}</Text>;
+}
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(tmpdir(), 'use-cached-'));
+  fetched = [];
+  failNext = false;
+  setDefaultImageCacheForTesting(
+    new ImageCache({
+      index: new SqlCacheIndex(async () => nodeSqlDatabase(path.join(root, 'index.db'))),
+      files: new NodeCacheFiles(path.join(root, 'libCachedImageData'), async (url) => {
+        fetched.push(url);
+        if (failNext) throw new Error('HTTP 500');
+        return Buffer.from('image');
+      }),
+    }),
+  );
+});
+afterEach(() => {
+  setDefaultImageCacheForTesting(undefined);
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('useCachedImage', () => {
+  it('shows the cached file, fetched once for two views and a later view', async () => {
+    render(<><Probe uri="https://img.test/a" /><Probe uri="https://img.test/a" /></>);
+    expect(screen.getAllByText('loading')).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByText(/^file:\/\/.*libCachedImageData/)).toHaveLength(2));
+    screen.unmount();
+    render(<Probe uri="https://img.test/a" />);
+    expect(screen.getByText(/^file:\/\//)).toBeTruthy();
+    expect(fetched).toEqual(['https://img.test/a']);
+  });
+
+  it('fetches a file that failed to show once more, then gives up', async () => {
+    render(<Probe uri="https://img.test/a" />);
+    const first = (await screen.findByText(/^file:\/\//)).props.children as string;
+    await waitFor(() => expect(last.source?.uri).toBe(first));
+    act(() => last.onError());
+    await waitFor(() => expect(last.source?.uri).toMatch(/^file:\/\//));
+    await waitFor(() => expect(last.source?.uri).not.toBe(first));
+    expect(fetched).toHaveLength(2);
+    act(() => last.onError());
+    expect(screen.getByText('failed')).toBeTruthy();
+  });
+
+  it('lets the view load the address itself when the cache can not serve it, and reports its failure', async () => {
+    failNext = true;
+    render(<Probe uri="https://img.test/x" />);
+    expect(await screen.findByText('https://img.test/x')).toBeTruthy();
+    expect(last.source).toEqual({ uri: 'https://img.test/x', headers: { Referer: 'https://site.test/' } });
+    act(() => last.onError());
+    expect(screen.getByText('failed')).toBeTruthy();
+    expect(fetched).toEqual(['https://img.test/x']);
+    screen.unmount();
+    render(<Probe uri="" />);
+    expect(screen.getByText('failed')).toBeTruthy();
+  });
+
+  it('loads straight from the network where there is no cache', () => {
+    setDefaultImageCacheForTesting(null);
+    render(<Probe uri="https://img.test/a" />);
+    expect(last.source).toEqual({ uri: 'https://img.test/a', headers: { Referer: 'https://site.test/' } });
+  });
+});

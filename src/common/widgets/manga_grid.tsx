@@ -1,0 +1,336 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import React, { useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  type RefreshControlProps,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+import type { ModelManga } from '../models/manga';
+import { afterNextFrame, useNotifier } from '../registry';
+import { RouteDetail } from '../routers';
+import { NetworkImage } from './network_image';
+import { statusOf, type PagingController, type PagingStatus } from './paging_controller';
+import { GREY, useSchemeColors } from './scheme_colors';
+
+export type MangaPagingController = PagingController<number, ModelManga>;
+
+const COLUMNS = 3;
+const SPACING = 10;
+const INSET = 12;
+const CELL_RATIO = 0.65;
+/** An item this close to the end asks for the next page when it is built. */
+const PREFETCH_DISTANCE = 4;
+
+// ---------------------------------------------------------------------------
+// cards
+
+function MangaCardView({ manga, chapterGap }: { manga: ModelManga; chapterGap: number }) {
+  const colors = useSchemeColors();
+  const box = { backgroundColor: colors.surfaceContainerHighest };
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => RouteDetail.push(manga)}
+      accessibilityRole="button"
+      testID={`manga-card-${manga.id}`}
+    >
+      <NetworkImage
+        uri={manga.coverUrl}
+        style={styles.cover}
+        contentFit="cover"
+        recyclingKey={manga.id}
+        placeholder={
+          <View style={[styles.coverState, box]}>
+            <ActivityIndicator size={20} />
+          </View>
+        }
+        error={
+          <View style={[styles.coverState, box]} testID="cover-broken">
+            <MaterialIcons name="broken-image" size={28} color={colors.onSurfaceVariant} />
+          </View>
+        }
+      />
+      <View style={styles.coverGap} />
+      <Text style={[styles.title, { color: colors.onSurface }]} numberOfLines={2}>
+        {manga.title}
+      </Text>
+      {manga.latestChapter ? (
+        <Text
+          style={[styles.chapter, { color: colors.primary, marginTop: chapterGap }]}
+          numberOfLines={1}
+        >
+          {manga.latestChapter}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** A catalogue card of the home tabs and the category screen. */
+export function _MangaCard({ manga }: { manga: ModelManga }) {
+  return <MangaCardView manga={manga} chapterGap={2} />;
+}
+
+/** A search result: the latest chapter sits right under the title. */
+export function _SearchResultCard({ manga }: { manga: ModelManga }) {
+  return <MangaCardView manga={manga} chapterGap={0} />;
+}
+
+// ---------------------------------------------------------------------------
+// whole-grid states
+
+export function _EmptyView() {
+  return (
+    <View style={styles.centre}>
+      <MaterialIcons name="library-books" size={48} color={GREY} />
+      <Text style={[styles.greyText, { marginTop: 12 }]}>暂无内容</Text>
+    </View>
+  );
+}
+
+export function _ErrorView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <MaterialIcons name="wifi-off" size={48} color={GREY} />
+      <Text style={[styles.greyText, { marginTop: 12 }]}>加载失败，请检查网络</Text>
+      <Button mode="contained" onPress={onRetry} style={{ marginTop: 16 }}>
+        重试
+      </Button>
+    </View>
+  );
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.greyText}>{text}</Text>
+    </View>
+  );
+}
+
+function SmallIndicator({ inset = 0 }: { inset?: number }) {
+  return (
+    <View style={[styles.centre, { padding: inset }]} testID="page-loading">
+      <ActivityIndicator size={20} />
+    </View>
+  );
+}
+
+function NewPageErrorFooter({ onTap }: { onTap: () => void }) {
+  const colors = useSchemeColors();
+  return (
+    <Pressable style={styles.centre} onPress={onTap} accessibilityRole="button">
+      <Text style={[styles.footerText, { color: colors.onSurface }]}>
+        Something went wrong. Tap to try again.
+      </Text>
+      <MaterialIcons name="refresh" size={16} color={colors.onSurface} style={{ marginTop: 4 }} />
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// the grid
+
+/** How one screen fills the grid's states. */
+export interface GridLook {
+  item: (manga: ModelManga) => ReactElement;
+  firstPageError: (retry: () => void) => ReactElement;
+  noItemsFound: () => ReactElement;
+  /** Inset around the later-page spinner. */
+  newPageInset: number;
+}
+
+export const catalogueLook: GridLook = {
+  item: (manga) => <_MangaCard manga={manga} />,
+  firstPageError: (retry) => <_ErrorView onRetry={retry} />,
+  noItemsFound: () => <_EmptyView />,
+  newPageInset: 16,
+};
+
+export const searchLook: GridLook = {
+  item: (manga) => <_SearchResultCard manga={manga} />,
+  firstPageError: () => <CentredText text="搜索失败，请重试" />,
+  noItemsFound: () => <CentredText text="未找到相关漫画" />,
+  newPageInset: 0,
+};
+
+export interface MangaGridProps {
+  controller: MangaPagingController;
+  look: GridLook;
+  /** Pull-to-refresh and the first-page retry; without it the grid cannot be pulled. */
+  onRefresh?: () => void;
+  /** Scrolls with the grid, above the first row. */
+  header?: ReactElement;
+  /** Room above the header that an overlaid bar covers. */
+  topInset?: number;
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  testID?: string;
+}
+
+type Cell = { kind: 'manga'; manga: ModelManga } | { kind: 'footer' };
+const FOOTER: Cell = { kind: 'footer' };
+
+/** Space around a cell so that three columns sit 10 apart inside a 12 inset. */
+function cellMargins(index: number) {
+  const column = index % COLUMNS;
+  // what each cell gives up of its equal share of the width
+  const share = (2 * INSET + (COLUMNS - 1) * SPACING) / COLUMNS;
+  const marginLeft = INSET + column * (SPACING - share);
+  return {
+    marginLeft,
+    marginRight: share - marginLeft,
+    marginTop: index < COLUMNS ? INSET : SPACING,
+  };
+}
+
+/**
+ * Asks for the next page when a card near the end is built, once per
+ * settled ongoing state (a state that shows a request running does not count).
+ */
+class NearEndRequests {
+  private _requested = false;
+
+  constructor(private readonly _controller: MangaPagingController) {}
+
+  listen(): () => void {
+    return this._controller.subscribe(() => {
+      const { state, status } = this._controller;
+      if (status === 'ongoing' && !state.isLoading) this._requested = false;
+    });
+  }
+
+  built(index: number, itemCount: number): void {
+    const controller = this._controller;
+    if (this._requested || !controller.state.hasNextPage) return;
+    if (index < Math.max(0, itemCount - PREFETCH_DISTANCE)) return;
+    this._requested = true;
+    afterNextFrame(() => {
+      // a failure that arrived meanwhile waits for the footer's tap
+      if (controller.status === 'ongoing') void controller.fetchNextPage();
+    });
+  }
+}
+
+/**
+ * The endless grid of the browsing screens: asks for page 1 when shown and
+ * after a refresh, and for the next page as soon as one of the last four
+ * cards is built.
+ */
+export function MangaGrid({ controller, look, onRefresh, header, topInset = 0, onScroll, testID }: MangaGridProps) {
+  useNotifier(controller);
+  const state = controller.state;
+  const status: PagingStatus = statusOf(state);
+
+  const [nearEnd] = useState(() => new NearEndRequests(controller));
+  useEffect(() => nearEnd.listen(), [nearEnd]);
+
+  useEffect(() => {
+    if (status !== 'loadingFirstPage' || state.isLoading) return;
+    afterNextFrame(() => {
+      if (controller.status === 'loadingFirstPage') void controller.fetchNextPage();
+    });
+  }, [controller, state, status]);
+
+  const data = useMemo<Cell[]>(() => {
+    const cells: Cell[] = controller.items.map((manga) => ({ kind: 'manga', manga }));
+    if (cells.length > 0 && (status === 'ongoing' || status === 'subsequentPageError')) cells.push(FOOTER);
+    return cells;
+    // items change only with the state
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  const itemCount = status === 'ongoing' || status === 'subsequentPageError' ? data.length - 1 : data.length;
+
+  const renderItem = ({ item, index }: ListRenderItemInfo<Cell>) => {
+    let content: ReactElement;
+    if (item.kind === 'manga') {
+      nearEnd.built(index, itemCount);
+      content = look.item(item.manga);
+    } else if (status === 'subsequentPageError') {
+      content = <NewPageErrorFooter onTap={() => void controller.fetchNextPage()} />;
+    } else {
+      content = <SmallIndicator inset={look.newPageInset} />;
+    }
+    return <View style={[styles.cell, cellMargins(index)]}>{content}</View>;
+  };
+
+  const [viewport, setViewport] = useState(0);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const retry = onRefresh ?? (() => controller.refresh());
+
+  let whole: ReactElement | null = null;
+  if (status === 'loadingFirstPage') whole = <SmallIndicator />;
+  else if (status === 'firstPageError') whole = look.firstPageError(retry);
+  else if (status === 'noItemsFound') whole = look.noItemsFound();
+  const fill = whole ? (
+    <View style={[styles.whole, { minHeight: Math.max(0, viewport - topInset - headerHeight) }]}>{whole}</View>
+  ) : null;
+
+  return (
+    <View style={styles.fill} onLayout={(e) => setViewport(e.nativeEvent.layout.height)} testID={testID}>
+      <FlashList
+        data={data}
+        renderItem={renderItem}
+        extraData={state}
+        numColumns={COLUMNS}
+        keyExtractor={(cell, index) => (cell.kind === 'manga' ? `${index}:${cell.manga.id}` : 'footer')}
+        getItemType={(cell) => cell.kind}
+        ListHeaderComponent={
+          <View style={{ paddingTop: topInset }} onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height - topInset)}>
+            {header}
+          </View>
+        }
+        ListEmptyComponent={fill}
+        ListFooterComponent={data.length > 0 ? <View style={{ height: INSET }} /> : null}
+        alwaysBounceVertical
+        overScrollMode="always"
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        refreshControl={onRefresh ? <PullToRefresh onRefresh={onRefresh} offset={topInset} /> : undefined}
+      />
+    </View>
+  );
+}
+
+/** Ends as soon as the refresh has started; the grid's own indicator shows the loading. */
+function PullToRefresh({
+  onRefresh,
+  offset,
+  ...rest
+}: { onRefresh: () => void; offset: number } & Partial<RefreshControlProps>) {
+  const [refreshing, setRefreshing] = useState(false);
+  return (
+    <RefreshControl
+      {...rest}
+      refreshing={refreshing}
+      progressViewOffset={offset}
+      onRefresh={() => {
+        setRefreshing(true);
+        onRefresh();
+        afterNextFrame(() => setRefreshing(false));
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  cell: { aspectRatio: CELL_RATIO },
+  card: { flex: 1, alignItems: 'stretch' },
+  cover: { flex: 1, width: '100%', borderRadius: 10 },
+  coverState: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  coverGap: { height: 6 },
+  title: { fontSize: 13, fontWeight: '600', textAlign: 'left' },
+  chapter: { fontSize: 11, textAlign: 'left' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  whole: { padding: INSET, justifyContent: 'center' },
+  greyText: { color: GREY, fontSize: 14, textAlign: 'center' },
+  footerText: { fontSize: 14, textAlign: 'center' },
+});

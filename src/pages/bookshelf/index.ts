@@ -1,0 +1,2 @@
+export { BookshelfController } from './controller';
+export { BookshelfPage } from './view';

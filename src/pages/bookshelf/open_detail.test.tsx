@@ -1,0 +1,100 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ModelReadProgress } from '../../common/models/read_progress';
+import { CustomRouter } from '../../common/routers';
+import { BookshelfStore } from '../../common/services/bookshelf_store';
+import {
+  setUpReading,
+  siteHandler,
+  tearDownReading,
+  type SiteManga,
+} from '../../../test/fixtures/reading_site';
+import { BookshelfDetailScreen } from './open_detail';
+import { BookshelfPage } from './view';
+
+const SITE: SiteManga = {
+  id: '101kv',
+  title: '星河旅人',
+  chapters: [
+    { id: 'm1002', title: '第2話', images: [] },
+    { id: 'm1001', title: '第1話', images: [] },
+  ],
+};
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function progress(chapterId: string, chapterTitle: string): ModelReadProgress {
+  return new ModelReadProgress({
+    mangaId: '101kv',
+    mangaTitle: '星河旅人',
+    mangaCover: 'https://proxy.test/c',
+    chapterId,
+    chapterTitle,
+    scrollOffset: 300,
+    updatedAt: new Date(),
+  });
+}
+
+/** Stands in for the reader: saves a position in the second chapter and leaves. */
+function ReaderStandIn() {
+  return (
+    <Pressable
+      onPress={async () => {
+        await BookshelfStore.to.saveProgress(progress('m1002', '第2話'));
+        CustomRouter.rootNavigatorKey.goBack();
+      }}
+    >
+      <Text>读完返回</Text>
+    </Pressable>
+  );
+}
+
+const Stack = createNativeStackNavigator();
+
+const settle = () =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+
+afterEach(() => {
+  tearDownReading();
+  CustomRouter.resetForTesting();
+  jest.restoreAllMocks();
+});
+
+it('opens the detail page from the history without a page-view tracker, and shows new progress on return', async () => {
+  await setUpReading(siteHandler([SITE]));
+  await BookshelfStore.to.saveProgress(progress('m1001', '第1話'));
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer ref={CustomRouter.rootNavigatorKey}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="main" component={BookshelfPage} />
+          <Stack.Screen name="bookshelfDetail" component={BookshelfDetailScreen as never} />
+          <Stack.Screen name="reader" component={ReaderStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  fireEvent.press(screen.getByRole('tab', { name: /历史/ }));
+  fireEvent.press(screen.getByTestId('history-101kv'));
+  await settle();
+
+  expect(screen.getByText('章节列表（共2章）')).toBeTruthy();
+  expect(screen.getByText('继续阅读')).toBeTruthy();
+  const marked = () => screen.getByTestId('chapter-last-read');
+  expect(screen.getByTestId('chapter-m1001')).toContainElement(marked());
+  expect(log.mock.calls.flat().join('\n')).not.toMatch(/PageStart/);
+
+  fireEvent.press(screen.getByTestId('chapter-m1001'));
+  await settle();
+  fireEvent.press(screen.getByText('读完返回'));
+  await settle();
+  expect(screen.getByTestId('chapter-m1002')).toContainElement(marked());
+});

@@ -1,0 +1,32 @@
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect } from 'react';
+import { ModelManga } from '../../common/models/manga';
+import { CustomRouter, RouteMain, type RootParamList } from '../../common/routers';
+import { putExtra, readExtra } from '../../common/routers/router';
+import { MangaDetailPage } from '../detail';
+
+/** The root stack's screen for a detail page opened from the bookshelf: no path, no tracker. */
+export const BOOKSHELF_DETAIL = 'bookshelfDetail';
+
+/** Opens the detail page straight on the root navigator, outside the named detail route. */
+export function openDetailPage(manga: ModelManga): void {
+  const ref = CustomRouter.rootNavigatorKey;
+  if (!ref.isReady()) return;
+  ref.dispatch(StackActions.push(BOOKSHELF_DETAIL, { extraKey: putExtra(manga) }));
+}
+
+/** Left by a reload or a pasted location without its manga: back to the shell. */
+function ToMain(): null {
+  useEffect(() => {
+    RouteMain.go();
+  }, []);
+  return null;
+}
+
+export function BookshelfDetailScreen({
+  route,
+}: NativeStackScreenProps<RootParamList, typeof BOOKSHELF_DETAIL>) {
+  const manga = readExtra(route.params);
+  return manga instanceof ModelManga ? <MangaDetailPage manga={manga} /> : <ToMain />;
+}

@@ -1,0 +1,337 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import React, { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+// the legacy row resolves in every build and test; the reanimated one's entry does not under Jest
+import { Swipeable } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
+import { ModelManga } from '../../common/models/manga';
+import type { ModelReadProgress } from '../../common/models/read_progress';
+import { useNotifier } from '../../common/registry';
+import { RouteSetting } from '../../common/routers';
+import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { useAppTheme } from '../../common/services/theme_controller';
+import { NetworkImage } from '../../common/widgets/network_image';
+import { BookshelfController } from './controller';
+import { openDetailPage } from './open_detail';
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+
+/** How long ago a history entry was saved, as its row shows it. */
+export function _formatTime(time: Date, now: Date = new Date()): string {
+  const d = now.getTime() - time.getTime();
+  const days = Math.trunc(d / DAY_MS);
+  if (days > 7) return `${time.getMonth() + 1}-${time.getDate()}`;
+  if (days > 0) return `${days}天前`;
+  const hours = Math.trunc(d / HOUR_MS);
+  if (hours > 0) return `${hours}小时前`;
+  const minutes = Math.trunc(d / MINUTE_MS);
+  if (minutes > 0) return `${minutes}分钟前`;
+  return '刚刚';
+}
+
+type TabRoute = { key: 'favorites' | 'history'; title: string };
+const ROUTES: TabRoute[] = [
+  { key: 'favorites', title: '收藏' },
+  { key: 'history', title: '历史' },
+];
+
+export function BookshelfPage() {
+  useState(() => BookshelfController.ensure());
+  const store = BookshelfStore.to;
+  useNotifier(store);
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+
+  const renderScene = useCallback(
+    ({ route }: SceneRendererProps & { route: TabRoute }) =>
+      route.key === 'favorites' ? <_FavoritesTab /> : <_HistoryTab />,
+    [],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="bookshelf-page">
+      <View style={[styles.appBar, { paddingTop: insets.top, backgroundColor: theme.colors.surface }]}>
+        <View style={styles.titleRow}>
+          <Text style={[styles.appTitle, { color: theme.colors.onSurface }]}>我的书架</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="设置"
+            testID="bookshelf-settings"
+            hitSlop={8}
+            style={styles.iconButton}
+            onPress={() => void RouteSetting.push()}
+          >
+            <MaterialIcons name="settings" size={20} color={theme.colors.onSurfaceVariant} />
+          </Pressable>
+        </View>
+      </View>
+      <TabView
+        navigationState={{ index, routes: ROUTES }}
+        renderScene={renderScene}
+        onIndexChange={setIndex}
+        initialLayout={{ width }}
+        renderTabBar={(props) => (
+          <_TabBar
+            {...props}
+            counts={[store.favorites.length, store.history.length]}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const _TabBar = function TabBar({
+  navigationState,
+  jumpTo,
+  counts,
+}: SceneRendererProps & { navigationState: NavigationState<TabRoute>; counts: number[] }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.tabBar, { backgroundColor: theme.colors.surface, borderBottomColor: theme.colors.outlineVariant }]}>
+      {navigationState.routes.map((route, i) => {
+        const focused = navigationState.index === i;
+        const color = focused ? theme.colors.primary : theme.colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={route.key}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: focused }}
+            style={styles.tab}
+            onPress={() => jumpTo(route.key)}
+          >
+            <MaterialIcons name={route.key === 'favorites' ? 'favorite-border' : 'history'} size={24} color={color} />
+            <Text style={[styles.tabLabel, { color }]}>{`${route.title} (${counts[i]})`}</Text>
+            <View style={[styles.indicator, { backgroundColor: focused ? theme.colors.primary : 'transparent' }]} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const _FavoritesTab = function FavoritesTab() {
+  const store = BookshelfStore.to;
+  useNotifier(store);
+  if (store.favorites.length === 0) {
+    return <_EmptyBookshelf message="暂无收藏" icon="favorite-border" />;
+  }
+  return <_MangaGrid mangas={store.favorites} onTap={openDetailPage} />;
+}
+
+const _HistoryTab = function HistoryTab() {
+  const store = BookshelfStore.to;
+  useNotifier(store);
+  if (store.history.length === 0) {
+    return <_EmptyBookshelf message="暂无阅读记录" icon="history" />;
+  }
+  return <_HistoryList entries={store.history} />;
+}
+
+const GRID_MARGIN = 12;
+const GRID_GAP = 8;
+const CELL_RATIO = 0.65;
+const TITLE_BLOCK = 4 + 2 * 16;
+
+export const _MangaGrid = function MangaGrid({
+  mangas,
+  onTap,
+}: {
+  mangas: readonly ModelManga[];
+  onTap: (manga: ModelManga) => void;
+}) {
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  const cellWidth = (width - 2 * GRID_MARGIN - 2 * GRID_GAP) / 3;
+  const cellHeight = cellWidth / CELL_RATIO;
+  const renderItem = ({ item }: ListRenderItemInfo<ModelManga>) => (
+    <View style={{ paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP }}>
+    <Pressable
+      accessibilityRole="button"
+      testID={`favorite-${item.id}`}
+      style={{ width: cellWidth, height: cellHeight }}
+      onPress={() => onTap(item)}
+    >
+      <View style={[styles.gridCover, { height: cellHeight - TITLE_BLOCK }]}>
+        <NetworkImage
+          uri={item.coverUrl}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          placeholder={
+            <View style={[styles.fill, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
+              <ActivityIndicator color={theme.colors.primary} />
+            </View>
+          }
+          error={
+            <View style={[styles.fill, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
+              <MaterialIcons name="broken-image" size={32} color={theme.colors.outline} />
+            </View>
+          }
+        />
+      </View>
+      <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.gridTitle, { color: theme.colors.onSurface }]}>
+        {item.title}
+      </Text>
+    </Pressable>
+    </View>
+  );
+  return (
+    <FlashList
+      testID="favorites-grid"
+      data={mangas as ModelManga[]}
+      numColumns={3}
+      keyExtractor={(m) => m.id}
+      renderItem={renderItem}
+      // each cell pads half a gap on either side
+      contentContainerStyle={{
+        paddingHorizontal: GRID_MARGIN - GRID_GAP / 2,
+        paddingTop: GRID_MARGIN,
+        paddingBottom: GRID_MARGIN - GRID_GAP,
+      }}
+    />
+  );
+}
+
+/** The record a history row opens: only its identifier, title and cover are known. */
+function mangaOf(entry: ModelReadProgress): ModelManga {
+  return new ModelManga({
+    id: entry.mangaId,
+    title: entry.mangaTitle,
+    coverUrl: entry.mangaCover,
+    latestChapter: '',
+    latestChapterUrl: '',
+  });
+}
+
+export const _HistoryList = function HistoryList({ entries }: { entries: readonly ModelReadProgress[] }) {
+  const theme = useAppTheme();
+  // rows swiped away vanish at once, before the store has written and reloaded
+  const [gone, setGone] = useState<ReadonlySet<string>>(new Set());
+  const shown = entries.filter((e) => !gone.has(e.mangaId));
+  const remove = (mangaId: string) => {
+    setGone((prev) => new Set(prev).add(mangaId));
+    BookshelfController.to.deleteHistory(mangaId).catch(() => {
+      // the write failed: show the row again, nothing else is said
+      setGone((prev) => {
+        const next = new Set(prev);
+        next.delete(mangaId);
+        return next;
+      });
+    });
+  };
+  return (
+    <FlashList
+      testID="history-list"
+      data={shown as ModelReadProgress[]}
+      keyExtractor={(e) => e.mangaId}
+      ItemSeparatorComponent={() => (
+        <View style={{ height: 1, backgroundColor: theme.colors.outlineVariant }} />
+      )}
+      renderItem={({ item }) => <_HistoryRow entry={item} onDelete={remove} />}
+    />
+  );
+}
+
+const _HistoryRow = function HistoryRow({
+  entry,
+  onDelete,
+}: {
+  entry: ModelReadProgress;
+  onDelete: (mangaId: string) => void;
+}) {
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  return (
+    <Swipeable
+      testID={`history-swipe-${entry.mangaId}`}
+      friction={1}
+      overshootRight={false}
+      rightThreshold={width / 3}
+      renderRightActions={() => (
+        <View style={[styles.deleteBackground, { width }]}>
+          <MaterialIcons name="delete" size={24} color="#fff" />
+        </View>
+      )}
+      onSwipeableOpen={() => onDelete(entry.mangaId)}
+    >
+      <Pressable
+        accessibilityRole="button"
+        testID={`history-${entry.mangaId}`}
+        style={[styles.historyRow, { backgroundColor: theme.colors.background }]}
+        onPress={() => openDetailPage(mangaOf(entry))}
+      >
+        <View style={styles.historyCover}>
+          <NetworkImage uri={entry.mangaCover} style={StyleSheet.absoluteFill} contentFit="cover" />
+        </View>
+        <View style={styles.historyText}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.historyTitle, { color: theme.colors.onSurface }]}>
+            {entry.mangaTitle}
+          </Text>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.historySubtitle, { color: theme.colors.onSurfaceVariant }]}>
+            {`读到：${entry.chapterTitle}`}
+          </Text>
+        </View>
+        <Text style={styles.historyTime}>{_formatTime(entry.updatedAt)}</Text>
+      </Pressable>
+    </Swipeable>
+  );
+}
+
+export const _EmptyBookshelf = function EmptyBookshelf({
+  message,
+  icon,
+}: {
+  message: string;
+  icon: 'favorite-border' | 'history';
+}) {
+  return (
+    <View style={styles.empty}>
+      <MaterialIcons name={icon} size={64} color="#9e9e9e" />
+      <Text style={styles.emptyMessage}>{message}</Text>
+      <Text style={styles.emptyHint}>去首页发现好漫画吧</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  appBar: {},
+  titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  appTitle: { flex: 1, fontSize: 22 },
+  iconButton: { padding: 12 },
+  tabBar: { height: 66, flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { fontSize: 14, marginTop: 2 },
+  indicator: { position: 'absolute', bottom: 0, height: 3, width: 48, borderRadius: 2 },
+  gridCover: { borderRadius: 8, overflow: 'hidden' },
+  gridTitle: { marginTop: 4, fontSize: 12 },
+  historyRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  historyCover: { width: 48, height: 64, borderRadius: 6, overflow: 'hidden', backgroundColor: '#e0e0e0' },
+  historyText: { flex: 1, marginHorizontal: 16 },
+  historyTitle: { fontSize: 14, fontWeight: '600' },
+  historySubtitle: { fontSize: 12, marginTop: 4 },
+  historyTime: { color: '#9e9e9e', fontSize: 11 },
+  deleteBackground: {
+    backgroundColor: '#f44336',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 20,
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyMessage: { marginTop: 16, color: '#9e9e9e', fontSize: 14 },
+  emptyHint: { marginTop: 8, color: '#9e9e9e', fontSize: 13 },
+});

@@ -1,0 +1,2 @@
+export { CategoryController, genreOptions, orderOptions, statusOptions, type FilterOption } from './controller';
+export { CategoryPage } from './view';

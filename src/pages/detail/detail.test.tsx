@@ -1,0 +1,182 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ModelManga } from '../../common/models/manga';
+import { ModelReadProgress } from '../../common/models/read_progress';
+import { Registry } from '../../common/registry';
+import { RouteReader } from '../../common/routers';
+import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { ToastHost } from '../../common/widgets/toast';
+import {
+  setUpReading,
+  siteHandler,
+  tearDownReading,
+  type SiteManga,
+} from '../../../test/fixtures/reading_site';
+import type { FakeHandler } from '../../../test/http_fake';
+import { DetailController } from './controller';
+import { MangaDetailPage } from './view';
+
+const SITE: SiteManga = {
+  id: '101kv',
+  title: '星河旅人',
+  author: '林小夏',
+  status: '連載中',
+  genres: ['热血', '校园'],
+  description: '一名少年駕駛舊飛船穿越星河。',
+  chapters: [
+    { id: 'm1003', title: '第3話', subtitle: '（20P）', images: [] },
+    { id: 'm1002', title: '第2話', images: [] },
+    { id: 'm1001', title: '第1話', images: [] },
+  ],
+};
+
+// a reduced record, as the history hands it over
+const manga = new ModelManga({
+  id: '101kv',
+  title: '星河旅人',
+  coverUrl: 'https://proxy.test/cover',
+  latestChapter: '',
+  latestChapterUrl: '',
+});
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+
+async function renderDetail(handler: FakeHandler = siteHandler([SITE]), progress?: { chapterId: string; offset: number }) {
+  await setUpReading(handler);
+  if (progress) {
+    await BookshelfStore.to.saveProgress(
+      new ModelReadProgress({
+        mangaId: '101kv',
+        mangaTitle: '星河旅人',
+        mangaCover: manga.coverUrl,
+        chapterId: progress.chapterId,
+        chapterTitle: '',
+        scrollOffset: progress.offset,
+        updatedAt: new Date(),
+      }),
+    );
+  }
+  const push = jest.spyOn(RouteReader, 'push').mockResolvedValue(undefined);
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <MangaDetailPage manga={manga} />
+      <ToastHost />
+    </SafeAreaProvider>,
+  );
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  return { push, view };
+}
+
+function pushed(push: jest.SpyInstance) {
+  expect(push).toHaveBeenCalledTimes(1);
+  const args = push.mock.calls[0][0];
+  return {
+    chapter: args.chapter.id,
+    offset: args.initialOffset,
+    all: args.allChapters.map((c: { id: string }) => c.id),
+    manga: args.manga,
+  };
+}
+
+afterEach(() => {
+  tearDownReading();
+  jest.restoreAllMocks();
+});
+
+describe('MangaDetailPage', () => {
+  it('shows the loaded detail with its chips and chapters, newest first', async () => {
+    await renderDetail();
+    expect(screen.getByText('作者: 林小夏')).toBeTruthy();
+    expect(screen.getByText('状态: 連載中')).toBeTruthy();
+    expect(screen.getByText('题材: 热血、校园')).toBeTruthy();
+    expect(screen.getByText('章节列表（共3章）')).toBeTruthy();
+    expect(screen.getByText('（20P）')).toBeTruthy();
+    const rows = screen.getAllByTestId(/^chapter-m/).map((r) => r.props.testID);
+    expect(rows).toEqual(['chapter-m1003', 'chapter-m1002', 'chapter-m1001']);
+    expect(screen.getByText('开始阅读')).toBeTruthy();
+  });
+
+  it.each([
+    ['no progress', undefined, false, '开始阅读', 'm1001', 0],
+    ['progress on a listed chapter', { chapterId: 'm1002', offset: 2450 }, false, '继续阅读', 'm1002', 2450],
+    ['progress on a vanished chapter', { chapterId: 'm0999', offset: 800 }, false, '继续阅读', 'm1001', 0],
+    ['progress, list shown reversed', { chapterId: 'm1002', offset: 2450 }, true, '继续阅读', 'm1002', 2450],
+    ['no progress, list shown reversed', undefined, true, '开始阅读', 'm1001', 0],
+  ])('the button with %s opens the right chapter', async (_name, progress, reversed, label, chapter, offset) => {
+    const { push } = await renderDetail(siteHandler([SITE]), progress);
+    if (reversed) {
+      fireEvent.press(screen.getByText('倒序'));
+      expect(screen.getByText('正序')).toBeTruthy();
+      const rows = screen.getAllByTestId(/^chapter-m/).map((r) => r.props.testID);
+      expect(rows).toEqual(['chapter-m1001', 'chapter-m1002', 'chapter-m1003']);
+    }
+    fireEvent.press(screen.getByText(label));
+    const got = pushed(push);
+    expect([got.chapter, got.offset]).toEqual([chapter, offset]);
+    expect(got.all).toEqual(['m1001', 'm1002', 'm1003']);
+    expect(got.manga).toBe(manga);
+  });
+
+  it.each([
+    ['the last-read row resumes at its offset', 'chapter-m1002', 'm1002', 2450],
+    ['any other row starts at the top', 'chapter-m1003', 'm1003', 0],
+  ])('%s', async (_name, row, chapter, offset) => {
+    const { push } = await renderDetail(siteHandler([SITE]), { chapterId: 'm1002', offset: 2450 });
+    expect(screen.getAllByTestId('chapter-last-read')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId(row));
+    const got = pushed(push);
+    expect([got.chapter, got.offset]).toEqual([chapter, offset]);
+  });
+
+  it('reports a failed load in a toast and leaves the button disabled', async () => {
+    const { push } = await renderDetail(() => ({ status: 502, body: 'bad gateway' }), {
+      chapterId: 'm1002',
+      offset: 10,
+    });
+    expect(screen.getByText('Exception: 详情加载失败')).toBeTruthy();
+    expect(screen.getByText('星河旅人')).toBeTruthy();
+    expect(screen.getByText('章节列表（共0章）')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^chapter-m/)).toHaveLength(0);
+    expect(screen.queryByText(/^作者/)).toBeNull();
+    const fab = screen.getByTestId('detail-fab');
+    expect(fab.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByText('继续阅读')).toBeTruthy();
+    fireEvent.press(fab);
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('shows a transport failure in its text form', async () => {
+    await renderDetail(() => {
+      throw new Error('socket hang up');
+    });
+    expect(screen.getByText(/socket hang up/)).toBeTruthy();
+  });
+
+  it('toggles the favourite through the store, also without a detail', async () => {
+    await renderDetail(() => ({ status: 500, body: '' }));
+    const heart = () => screen.getByTestId('detail-favorite');
+    expect(heart().props.accessibilityLabel).toBe('收藏');
+    await act(async () => {
+      fireEvent.press(heart());
+    });
+    expect(BookshelfStore.to.isFavorite('101kv')).toBe(true);
+    expect(BookshelfStore.to.favorites[0].toMap()).toEqual(manga.toMap());
+    expect(heart().props.accessibilityLabel).toBe('取消收藏');
+    await act(async () => {
+      fireEvent.press(heart());
+    });
+    expect(BookshelfStore.to.favorites).toHaveLength(0);
+    expect(heart().props.accessibilityLabel).toBe('收藏');
+  });
+
+  it('does nothing on the button when the detail has no chapters', async () => {
+    const { push } = await renderDetail(siteHandler([{ ...SITE, chapters: [] }]));
+    expect(screen.getByText('章节列表（共0章）')).toBeTruthy();
+    Registry.find(DetailController).startReading();
+    fireEvent.press(screen.getByTestId('detail-fab'));
+    expect(push).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,2 @@
+export { DetailController } from './controller';
+export { MangaDetailPage, type MangaDetailPageProps } from './view';

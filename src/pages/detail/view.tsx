@@ -1,0 +1,362 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { BlurTargetView, BlurView } from 'expo-blur';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ModelChapter, ModelManga, ModelMangaDetail } from '../../common/models/manga';
+import { useController, useNotifier } from '../../common/registry';
+import { CustomRouter } from '../../common/routers';
+import { useAppTheme } from '../../common/services/theme_controller';
+import { NetworkImage } from '../../common/widgets/network_image';
+import { DetailController } from './controller';
+
+export const EXPANDED_HEIGHT = 280;
+export const TOOLBAR_HEIGHT = 56;
+const FAVORITE_PINK = '#e91e63';
+
+const AnimatedFlashList = Animated.createAnimatedComponent(FlashList) as unknown as typeof FlashList;
+
+export interface MangaDetailPageProps {
+  manga: ModelManga;
+}
+
+export function MangaDetailPage({ manga }: MangaDetailPageProps) {
+  const controller = useController(DetailController, () => new DetailController(manga));
+  useNotifier(controller);
+  const theme = useAppTheme();
+  // the page reads the bookshelf when it builds: build again on coming back from the reader
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener('focus', () => controller.notify()), [navigation, controller]);
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="detail-page">
+      {controller.isLoading && !controller.detail ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={theme.colors.primary} testID="detail-loading" />
+        </View>
+      ) : (
+        <_Body controller={controller} />
+      )}
+      <_Fab controller={controller} />
+    </View>
+  );
+}
+
+const _Body = function Body({ controller }: { controller: DetailController }) {
+  const insets = useSafeAreaInsets();
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const pinned = TOOLBAR_HEIGHT + insets.top;
+  const travel = Math.max(0, EXPANDED_HEIGHT - pinned);
+  const lift = scrollY.interpolate({
+    inputRange: [0, travel],
+    outputRange: [0, -travel],
+    extrapolate: 'clamp',
+  });
+  const counterLift = Animated.multiply(lift, -1);
+  const progress = controller.lastProgress;
+  const lastReadId = progress?.chapterId ?? null;
+
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    [scrollY],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ModelChapter>) => (
+      <_ChapterItem
+        chapter={item}
+        isLastRead={item.id === lastReadId}
+        onTap={() => controller._goReader(item)}
+      />
+    ),
+    [controller, lastReadId],
+  );
+
+  return (
+    <View style={styles.page}>
+      <AnimatedFlashList
+        testID="detail-list"
+        data={controller.chapters as ModelChapter[]}
+        renderItem={renderItem}
+        keyExtractor={(c: ModelChapter, i: number) => `${c.id}:${i}`}
+        extraData={lastReadId}
+        alwaysBounceVertical
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        ListHeaderComponent={
+          <View>
+            <View style={{ height: EXPANDED_HEIGHT }} />
+            <_InfoCard manga={controller.manga} detail={controller.detail} />
+            <_ChapterListHeader
+              detail={controller.detail}
+              isReversed={controller.isReversed}
+              onToggle={() => controller.toggleOrder()}
+            />
+          </View>
+        }
+        ListFooterComponent={<View style={{ height: 80 }} />}
+      />
+      <Animated.View
+        pointerEvents="box-none"
+        style={[styles.header, { height: EXPANDED_HEIGHT, transform: [{ translateY: lift }] }]}
+      >
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          <_HeroBackground coverUrl={controller.manga.coverUrl} />
+        </View>
+        <Animated.View
+          pointerEvents="box-none"
+          style={[
+            styles.toolbar,
+            { top: insets.top, height: TOOLBAR_HEIGHT, transform: [{ translateY: counterLift }] },
+          ]}
+        >
+          <_BackButton />
+          <View style={{ flex: 1 }} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={controller.isFavorite ? '取消收藏' : '收藏'}
+            testID="detail-favorite"
+            hitSlop={8}
+            style={styles.iconButton}
+            onPress={() => {
+              controller.toggleFavorite().catch(() => {
+                // a failed write leaves the mark as it was; nothing is shown
+              });
+            }}
+          >
+            <MaterialIcons
+              name={controller.isFavorite ? 'favorite' : 'favorite-border'}
+              size={24}
+              color={controller.isFavorite ? FAVORITE_PINK : '#fff'}
+            />
+          </Pressable>
+        </Animated.View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const _BackButton = function BackButton() {
+  const navigator = CustomRouter.rootNavigatorKey.current;
+  if (!navigator?.canGoBack?.()) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      hitSlop={8}
+      style={styles.iconButton}
+      onPress={() => navigator.goBack()}
+    >
+      <MaterialIcons name="arrow-back" size={24} color="#fff" />
+    </Pressable>
+  );
+}
+
+/** The blurred, darkened cover behind the header, with the sharp cover in its centre. */
+export const _HeroBackground = function HeroBackground({ coverUrl }: { coverUrl: string }) {
+  const target = useRef<View>(null);
+  return (
+    <View style={styles.hero} testID="detail-hero">
+      <BlurTargetView ref={target} style={StyleSheet.absoluteFill}>
+        <NetworkImage uri={coverUrl} style={StyleSheet.absoluteFill} contentFit="cover" />
+      </BlurTargetView>
+      <BlurView
+        blurTarget={target}
+        intensity={100}
+        blurMethod="dimezisBlurViewSdk31Plus"
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={[StyleSheet.absoluteFill, styles.tint]} />
+      <View style={styles.heroCoverBox}>
+        <NetworkImage uri={coverUrl} style={styles.heroCover} contentFit="cover" />
+      </View>
+    </View>
+  );
+}
+
+export const _InfoCard = function InfoCard({ manga, detail }: { manga: ModelManga; detail: ModelMangaDetail | null }) {
+  const theme = useAppTheme();
+  const chips: [string, string][] = detail
+    ? ([
+        ['作者', detail.author],
+        ['状态', detail.status],
+        ['题材', detail.genres],
+      ] as [string, string][]).filter(([, value]) => value !== '')
+    : [];
+  return (
+    <View style={styles.info}>
+      <Text style={[styles.title, { color: theme.colors.onSurface }]}>{manga.title}</Text>
+      {detail ? (
+        <>
+          <View style={styles.chips}>
+            {chips.map(([label, value]) => (
+              <_InfoChip key={label} label={label} value={value} />
+            ))}
+          </View>
+          {detail.description !== '' ? (
+            <Text
+              numberOfLines={4}
+              ellipsizeMode="tail"
+              style={[styles.description, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {detail.description}
+            </Text>
+          ) : null}
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+export const _InfoChip = function InfoChip({ label, value }: { label: string; value: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }]}>
+      <Text style={[styles.chipText, { color: theme.colors.onSecondaryContainer }]}>
+        {`${label}: ${value}`}
+      </Text>
+    </View>
+  );
+}
+
+export const _ChapterListHeader = function ChapterListHeader({
+  detail,
+  isReversed,
+  onToggle,
+}: {
+  detail: ModelMangaDetail | null;
+  isReversed: boolean;
+  onToggle: () => void;
+}) {
+  const theme = useAppTheme();
+  const count = detail?.chapters.length ?? 0;
+  return (
+    <View style={styles.listHeader}>
+      <Text style={[styles.listTitle, { color: theme.colors.onSurface }]}>
+        {`章节列表（共${count}章）`}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        testID="detail-order"
+        onPress={onToggle}
+        style={styles.orderButton}
+      >
+        <MaterialIcons name="sort" size={18} color={theme.colors.primary} />
+        <Text style={[styles.orderText, { color: theme.colors.primary }]}>
+          {isReversed ? '正序' : '倒序'}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const _ChapterItem = function ChapterItem({
+  chapter,
+  isLastRead,
+  onTap,
+}: {
+  chapter: ModelChapter;
+  isLastRead: boolean;
+  onTap: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={`chapter-${chapter.id}`}
+      onPress={onTap}
+      style={styles.chapter}
+    >
+      <Text
+        style={[
+          styles.chapterTitle,
+          isLastRead
+            ? { color: theme.colors.primary, fontWeight: '600' }
+            : { color: theme.colors.onSurface, fontWeight: '400' },
+        ]}
+      >
+        {chapter.title}
+      </Text>
+      {chapter.subtitle !== '' ? (
+        <Text style={[styles.chapterSubtitle, { color: theme.colors.outline }]}>
+          {chapter.subtitle}
+        </Text>
+      ) : null}
+      {isLastRead ? (
+        <MaterialCommunityIcons
+          name="bookmark"
+          size={14}
+          color={theme.colors.primary}
+          style={styles.bookmark}
+          testID="chapter-last-read"
+        />
+      ) : null}
+    </Pressable>
+  );
+}
+
+const _Fab = function Fab({ controller }: { controller: DetailController }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.fab, { bottom: 16 + insets.bottom }]} pointerEvents="box-none">
+      <Button
+        mode="contained"
+        icon="book-open-variant"
+        testID="detail-fab"
+        disabled={!controller.detail}
+        onPress={() => controller.startReading()}
+        style={styles.fabButton}
+        contentStyle={styles.fabContent}
+      >
+        {controller.lastProgress ? '继续阅读' : '开始阅读'}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { position: 'absolute', left: 0, right: 0, top: 0, overflow: 'hidden' },
+  toolbar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  iconButton: { padding: 12 },
+  hero: { flex: 1, backgroundColor: '#000' },
+  tint: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  heroCoverBox: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  heroCover: { width: 135, height: 200, borderRadius: 12, overflow: 'hidden' },
+  info: { padding: 16 },
+  title: { fontSize: 22, fontWeight: 'bold' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4, marginTop: 12 },
+  chip: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 12 },
+  description: { fontSize: 14, lineHeight: 14 * 1.6, marginTop: 12 },
+  listHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  listTitle: { fontSize: 16, fontWeight: 'bold' },
+  orderButton: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  orderText: { marginLeft: 4, fontSize: 14 },
+  chapter: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  chapterTitle: { flex: 1, fontSize: 14 },
+  chapterSubtitle: { fontSize: 12, marginLeft: 8 },
+  bookmark: { marginLeft: 8 },
+  fab: { position: 'absolute', left: 40, right: 40 },
+  fabButton: { borderRadius: 24 },
+  fabContent: { height: 48 },
+});

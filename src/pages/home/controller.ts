@@ -1,0 +1,50 @@
+import { MangaAPIs } from '../../common/api';
+import type { ModelManga } from '../../common/models/manga';
+import { Lifecycle } from '../../common/registry';
+import { type MangaPagingController } from '../../common/widgets/manga_grid';
+import { nextPageNumber, PagingController } from '../../common/widgets/paging_controller';
+
+export interface HomeTab {
+  readonly label: string;
+  readonly genre: number;
+  readonly status: number;
+  readonly order: number;
+}
+
+export const homeTabs: readonly HomeTab[] = Object.freeze([
+  { label: '推荐', genre: 0, status: 0, order: 0 },
+  { label: '最新', genre: 0, status: 0, order: 2 },
+  { label: '连载', genre: 0, status: 1, order: 0 },
+  { label: '完结', genre: 0, status: 2, order: 0 },
+]);
+
+/** The home tabs, each an endless listing with fixed filters. */
+export class HomeController extends Lifecycle {
+  readonly tabs = homeTabs;
+  pagingControllers: MangaPagingController[] = [];
+
+  override onInit(): void {
+    super.onInit();
+    this._createControllers();
+  }
+
+  _createControllers(): void {
+    this.pagingControllers = this.tabs.map(
+      (tab) =>
+        new PagingController<number, ModelManga>({
+          getNextPageKey: nextPageNumber,
+          fetchPage: (page) =>
+            MangaAPIs.list({ genre: tab.genre, status: tab.status, order: tab.order, page }),
+        }),
+    );
+  }
+
+  refreshTab(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.pagingControllers.length) return;
+    this.pagingControllers[index].refresh();
+  }
+
+  override onClose(): void {
+    for (const controller of this.pagingControllers) controller.dispose();
+  }
+}

@@ -1,0 +1,2 @@
+export { HomeController, homeTabs, type HomeTab } from './controller';
+export { HomePage } from './view';

@@ -1,0 +1,142 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useContext, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { RouteSearch } from '../../common/routers';
+import { catalogueLook, MangaGrid, type MangaPagingController } from '../../common/widgets/manga_grid';
+import { useSchemeColors } from '../../common/widgets/scheme_colors';
+import { useSharedController } from '../../common/widgets/use_shared_controller';
+import { HomeController, type HomeTab } from './controller';
+
+export { _EmptyView, _ErrorView, _MangaCard } from '../../common/widgets/manga_grid';
+
+type TabRoute = { key: string; title: string };
+
+/** One tab's endless grid; the tab view keeps it alive while another tab shows. */
+export function _MangaTabView({
+  pagingController,
+  onRefresh,
+}: {
+  pagingController: MangaPagingController;
+  onRefresh: () => void;
+}) {
+  return <MangaGrid controller={pagingController} look={catalogueLook} onRefresh={onRefresh} />;
+}
+
+function _buildSearchBar(colors: ReturnType<typeof useSchemeColors>) {
+  return (
+    <Pressable
+      style={[styles.searchBar, { backgroundColor: colors.surfaceContainerHighest }]}
+      onPress={() => RouteSearch.push()}
+      accessibilityRole="search"
+      testID="home-search-bar"
+    >
+      <MaterialIcons name="search" size={20} color={colors.onSurfaceVariant} />
+      <Text style={[styles.searchHint, { color: colors.onSurfaceVariant }]}>搜索漫画...</Text>
+    </Pressable>
+  );
+}
+
+function HomeTabBar({
+  tabs,
+  index,
+  onSelect,
+}: {
+  tabs: readonly HomeTab[];
+  index: number;
+  onSelect: (index: number) => void;
+}) {
+  const colors = useSchemeColors();
+  return (
+    <View style={{ backgroundColor: colors.surface }}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabRow}>
+        {tabs.map((tab, i) => {
+          const selected = i === index;
+          return (
+            <Pressable
+              key={tab.label}
+              onPress={() => onSelect(i)}
+              style={styles.tab}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+            >
+              <View style={styles.tabLabelBox}>
+                <Text
+                  style={[
+                    selected ? styles.tabSelected : styles.tabUnselected,
+                    { color: selected ? colors.primary : colors.onSurfaceVariant },
+                  ]}
+                >
+                  {tab.label}
+                </Text>
+                <View
+                  style={[styles.indicator, { backgroundColor: selected ? colors.primary : 'transparent' }]}
+                />
+              </View>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The first main tab: the search bar and four catalogue tabs. */
+export function HomePage() {
+  const controller = useSharedController(HomeController, () => new HomeController(), { keep: true });
+  const colors = useSchemeColors();
+  const [index, setIndex] = useState(0);
+  // with the width known up front the pager lays every page out at once and keeps them
+  const { width } = useWindowDimensions();
+  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const routes = useMemo<TabRoute[]>(
+    () => controller.tabs.map((tab, i) => ({ key: String(i), title: tab.label })),
+    [controller],
+  );
+
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+    const i = Number(route.key);
+    return (
+      <_MangaTabView
+        pagingController={controller.pagingControllers[i]}
+        onRefresh={() => controller.refreshTab(i)}
+      />
+    );
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.surface, paddingTop: top }]}>
+      <View style={[styles.appBar, { backgroundColor: colors.surface }]}>{_buildSearchBar(colors)}</View>
+      <TabView
+        navigationState={{ index, routes }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        renderTabBar={() => <HomeTabBar tabs={controller.tabs} index={index} onSelect={setIndex} />}
+        lazy
+        initialLayout={{ width }}
+        renderLazyPlaceholder={() => null}
+        style={styles.page}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { height: 56, paddingHorizontal: 16, justifyContent: 'center' },
+  searchBar: {
+    height: 42,
+    borderRadius: 21,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  searchHint: { marginLeft: 8, fontSize: 15 },
+  tabRow: { alignItems: 'stretch' },
+  tab: { paddingHorizontal: 16, height: 46, justifyContent: 'center' },
+  tabLabelBox: { height: 46, justifyContent: 'center' },
+  tabSelected: { fontSize: 16, fontWeight: '700' },
+  tabUnselected: { fontSize: 15, fontWeight: '400' },
+  indicator: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 3, borderRadius: 1.5 },
+});

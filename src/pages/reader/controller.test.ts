@@ -1,0 +1,212 @@
+import { ModelChapter, ModelManga } from '../../common/models/manga';
+import { Registry } from '../../common/registry';
+import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { ProxyUtils } from '../../common/utils/proxy_utils';
+import {
+  deferred,
+  setUpReading,
+  siteHandler,
+  tearDownReading,
+  type SiteManga,
+} from '../../../test/fixtures/reading_site';
+import type { FakeHandler } from '../../../test/http_fake';
+import { ReaderController } from './controller';
+
+const SITE: SiteManga = {
+  id: '101kv',
+  title: '星河旅人',
+  chapters: [
+    { id: 'm1003', title: '第3話', images: ['https://img.test/3/1.jpg', 'https://img.test/3/2.jpg'] },
+    { id: 'm1002', title: '第2話', images: ['https://img.test/2/1.jpg'] },
+    { id: 'm1001', title: '第1話', images: ['https://img.test/1/1.jpg', 'https://img.test/1/2.jpg'] },
+  ],
+};
+
+const manga = new ModelManga({
+  id: '101kv',
+  title: '星河旅人',
+  coverUrl: 'https://proxy.test/cover',
+  latestChapter: '第3話',
+  latestChapterUrl: 'm1003',
+});
+// oldest first, as the detail screen hands them over
+const allChapters = [...SITE.chapters]
+  .reverse()
+  .map((c) => new ModelChapter({ id: c.id, title: c.title, subtitle: '' }));
+const [first, second, third] = allChapters;
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+async function openReader(chapter: ModelChapter, handler: FakeHandler = siteHandler([SITE])) {
+  await setUpReading(handler);
+  const saves: { chapterId: string; scrollOffset: number }[] = [];
+  const store = BookshelfStore.to;
+  const save = store.saveProgress.bind(store);
+  jest.spyOn(store, 'saveProgress').mockImplementation((p) => {
+    saves.push({ chapterId: p.chapterId, scrollOffset: p.scrollOffset });
+    return save(p);
+  });
+  const controller = Registry.put(ReaderController, new ReaderController(allChapters, chapter, manga));
+  await flush();
+  const list = { scrollToOffset: jest.fn() };
+  return { controller, saves, list };
+}
+
+/** Attaches a stand-in for the image list, as the screen does when the strip shows. */
+function attach(controller: ReaderController, list: { scrollToOffset: jest.Mock }) {
+  controller.scrollController.attach(list);
+}
+
+afterEach(() => {
+  tearDownReading();
+  jest.restoreAllMocks();
+});
+
+describe('ReaderController loading', () => {
+  it('loads the opened chapter and marks the chapter ends', async () => {
+    const { controller } = await openReader(third);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.images).toEqual(SITE.chapters[0].images.map(ProxyUtils.buildWorkerProxyUrl));
+    expect([controller.currentIndex, controller.hasNext, controller.hasPrev]).toEqual([2, false, true]);
+    controller.nextChapter();
+    expect(controller.currentChapter).toBe(third);
+  });
+
+  it('ends a failed load with no images and not loading', async () => {
+    const { controller } = await openReader(first, () => ({ status: 500, body: 'down' }));
+    expect(controller.isLoading).toBe(false);
+    expect(controller.images).toEqual([]);
+  });
+
+  it('drops a late image list of a chapter the reader has left', async () => {
+    const gates = new Map<string, ReturnType<typeof deferred<void>>>();
+    const site = siteHandler([SITE]);
+    const { controller } = await openReader(first, (url) => {
+      const gate = deferred<void>();
+      gates.set(url.pathname, gate);
+      return gate.promise.then(() => site(url));
+    });
+    controller.nextChapter();
+    await flush();
+    expect(controller.currentChapter).toBe(second);
+
+    // the first chapter answers after the step: nothing of it is shown
+    gates.get('/m1001/')!.resolve();
+    await flush();
+    expect(controller.images).toEqual([]);
+    expect(controller.isLoading).toBe(true);
+
+    gates.get('/m1002/')!.resolve();
+    await flush();
+    expect(controller.isLoading).toBe(false);
+    expect(controller.images).toEqual([ProxyUtils.buildWorkerProxyUrl('https://img.test/2/1.jpg')]);
+  });
+});
+
+describe('ReaderController saving', () => {
+  it('saves while scrolling only inside the first 50 px of every 500-px band', async () => {
+    const { controller, saves, list } = await openReader(first);
+    attach(controller, list);
+    const positions: number[] = [];
+    for (let y = 0; y <= 1200; y += 12.5) positions.push(y);
+    for (const y of positions) controller.scrollController.reportOffset(y);
+    const inBand = positions.filter((y) => y !== 0 && y % 500 < 50).map(Math.trunc);
+    expect(saves.map((s) => s.scrollOffset)).toEqual(inBand);
+    expect(inBand).toEqual([12, 25, 37, 500, 512, 525, 537, 1000, 1012, 1025, 1037]);
+    expect(saves.every((s) => s.chapterId === 'm1001')).toBe(true);
+  });
+
+  it.each([
+    [-20, null],
+    [-480, null],
+    [49.9, 49],
+    [50, null],
+    [499.99, null],
+    [500, 500],
+    [1049.5, 1049],
+  ])('at offset %p saves %p', async (offset, saved) => {
+    const { controller, saves, list } = await openReader(first);
+    attach(controller, list);
+    controller.scrollController.reportOffset(offset);
+    expect(saves.map((s) => s.scrollOffset)).toEqual(saved === null ? [] : [saved]);
+  });
+
+  it('saves the offset truncated toward zero when it closes', async () => {
+    const { controller, saves, list } = await openReader(second);
+    attach(controller, list);
+    controller.scrollController.reportOffset(1187.6);
+    expect(saves).toEqual([]);
+    Registry.delete(ReaderController, controller);
+    await flush();
+    expect(saves).toEqual([{ chapterId: 'm1002', scrollOffset: 1187 }]);
+    const stored = BookshelfStore.to.getProgress('101kv')!;
+    expect([stored.chapterId, stored.chapterTitle, stored.scrollOffset]).toEqual(['m1002', '第2話', 1187]);
+    expect(BookshelfStore.to.history[0].mangaId).toBe('101kv');
+  });
+
+  it('saves nothing on close while no image list is shown', async () => {
+    const { controller, saves } = await openReader(first, () => ({ status: 500, body: 'down' }));
+    Registry.delete(ReaderController, controller);
+    await flush();
+    expect(saves).toEqual([]);
+  });
+
+  it('records the next chapter at offset 0 when stepping from a scrolled strip', async () => {
+    const { controller, saves, list } = await openReader(first);
+    attach(controller, list);
+    controller.scrollController.reportOffset(812);
+    controller.nextChapter();
+    expect(list.scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
+    expect(saves).toEqual([{ chapterId: 'm1002', scrollOffset: 0 }]);
+    expect(controller.isLoading).toBe(true);
+    await flush();
+    expect(controller.images).toHaveLength(1);
+  });
+
+  it('records nothing when stepping from the top, until the next scroll', async () => {
+    const { controller, saves, list } = await openReader(second);
+    attach(controller, list);
+    controller.prevChapter();
+    expect(saves).toEqual([]);
+    expect(controller.currentChapter).toBe(first);
+    expect(controller.hasPrev).toBe(false);
+    controller.prevChapter();
+    expect(controller.currentChapter).toBe(first);
+  });
+});
+
+describe('ReaderController zoom and panel', () => {
+  it.each([
+    ['pinch ×3 from 2.0', 2.0, (c: ReaderController) => pinch(c, [3.0]), 5.0],
+    ['pinch ×0.25 from 2.0', 2.0, (c: ReaderController) => pinch(c, [0.25]), 1.0],
+    ['pinch ×1.5 then ×2 from 1.0', 1.0, (c: ReaderController) => pinch(c, [1.5, 2.0]), 2.0],
+    ['a pan without spread (×1.0)', 2.0, (c: ReaderController) => pinch(c, [1.0]), 2.0],
+    ['two pinches multiply', 1.0, (c: ReaderController) => (pinch(c, [2.0]), pinch(c, [1.5])), 3.0],
+    ['double tap at 1.0', 1.0, (c: ReaderController) => c.handleDoubleTap(), 2.0],
+    ['double tap at 2.0', 2.0, (c: ReaderController) => c.handleDoubleTap(), 1.0],
+    ['double tap at 3.7', 3.7, (c: ReaderController) => c.handleDoubleTap(), 1.0],
+  ])('%s', async (_name, start, act, expected) => {
+    const { controller } = await openReader(first);
+    controller.scale = start;
+    act(controller);
+    expect(controller.scale).toBeCloseTo(expected, 10);
+    expect(controller.isScaling).toBe(false);
+  });
+
+  it('flags a pinch while it lasts and toggles the panels', async () => {
+    const { controller } = await openReader(first);
+    controller.handleScaleStart();
+    expect(controller.isScaling).toBe(true);
+    controller.handleScaleEnd();
+    expect(controller.isScaling).toBe(false);
+    expect(controller.showPanel).toBe(false);
+    controller.togglePanel();
+    expect(controller.showPanel).toBe(true);
+  });
+});
+
+function pinch(c: ReaderController, factors: number[]): void {
+  c.handleScaleStart();
+  for (const scale of factors) c.handleScaleUpdate({ scale });
+  c.handleScaleEnd();
+}

@@ -1,0 +1,2 @@
+export { ReaderController } from './controller';
+export { MangaReaderPage, type MangaReaderPageProps } from './view';

@@ -1,0 +1,59 @@
+import { SearchAPIs } from '../../common/api';
+import type { ModelManga } from '../../common/models/manga';
+import { Notifier, Observable } from '../../common/registry';
+import { type MangaPagingController } from '../../common/widgets/manga_grid';
+import { nextPageNumber, PagingController } from '../../common/widgets/paging_controller';
+
+/** The text of one input field, owned by its screen's controller. */
+export class TextEditingController {
+  readonly text = new Observable('');
+  private _disposed = false;
+
+  setText(value: string): void {
+    if (!this._disposed) this.text.value = value;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+}
+
+/** One visit of the search screen: the field, the accepted keyword and its results. */
+export class SearchController extends Notifier {
+  readonly textController = new TextEditingController();
+  /** The trimmed query of the last accepted search; every fetch uses it. */
+  keyword = '';
+  hasSearched = false;
+  pagingController!: MangaPagingController;
+
+  override onInit(): void {
+    super.onInit();
+    this._createController();
+  }
+
+  _createController(): void {
+    this.pagingController = new PagingController<number, ModelManga>({
+      getNextPageKey: nextPageNumber,
+      fetchPage: (page) => SearchAPIs.search(this.keyword, page),
+    });
+  }
+
+  /** Accepts a non-blank query and reloads the results from page 1. */
+  search(text: string): void {
+    const query = text.trim();
+    if (!query) return;
+    this.keyword = query;
+    this.hasSearched = true;
+    this.notify();
+    this.pagingController.refresh();
+  }
+
+  override onClose(): void {
+    this.textController.dispose();
+    this.pagingController.dispose();
+  }
+}

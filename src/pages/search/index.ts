@@ -1,0 +1,2 @@
+export { SearchController, TextEditingController } from './controller';
+export { SearchPage } from './view';

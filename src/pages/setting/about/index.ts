@@ -1,0 +1,2 @@
+export { AboutController } from './controller';
+export { AboutPage } from './view';

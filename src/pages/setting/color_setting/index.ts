@@ -1,0 +1,2 @@
+export { ColorSettingController } from './controller';
+export { ColorSettingPage } from './view';

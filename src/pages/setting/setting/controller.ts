@@ -1,0 +1,150 @@
+import { Lifecycle, Observable } from '../../../common/registry';
+import { emptyDefaultImageCache } from '../../../common/services/image_cache';
+import { CACHE_DIR_NAME } from '../../../common/services/image_cache/types';
+import { ThemeController, type ThemeModeKind } from '../../../common/services/theme_controller';
+import { failureText } from '../../../common/utils/app_exception';
+import { Console } from '../../../common/utils/console';
+import { Settings } from '../../../common/values/settings';
+import { CustomToast } from '../../../common/widgets/toast';
+import { fileSystem, type FileSystem } from '../../../platform/file_system';
+import { UrlOpener } from '../../../platform/url_opener';
+
+export type SettingDialog = 'themeMode' | 'clearCache' | 'aboutKovrin' | null;
+
+export const CALCULATING = '计算中...';
+export const UNKNOWN = '未知';
+
+/** Deeper than this the walk stops: a guard where links can't be told apart. */
+const MAX_DEPTH = 64;
+
+export interface SettingDeps {
+  fs?: FileSystem;
+  emptyImageCache?: () => Promise<void>;
+}
+
+export class SettingController extends Lifecycle {
+  /** The text shown for the image cache. */
+  readonly cacheSize = new Observable<string>(CALCULATING);
+  /** The dialog on screen, if any. */
+  readonly dialog = new Observable<SettingDialog>(null);
+
+  private readonly _fs: () => FileSystem;
+  private readonly _emptyImageCache: () => Promise<void>;
+
+  constructor(deps: SettingDeps = {}) {
+    super();
+    this._fs = () => deps.fs ?? fileSystem();
+    this._emptyImageCache = deps.emptyImageCache ?? emptyDefaultImageCache;
+  }
+
+  get themeType(): string {
+    return ThemeController.to.themeModeDescription;
+  }
+
+  get themeColor(): string {
+    return ThemeController.to.themeColorDescription;
+  }
+
+  override onReady(): void {
+    void this.loadCacheSize();
+  }
+
+  async loadCacheSize(): Promise<void> {
+    try {
+      const dir = this._fs().cacheDirectory();
+      const size = await this._getDirSize(dir);
+      if (!this.isClosed) this.cacheSize.value = this._formatSize(size);
+    } catch (error) {
+      Console.log(`SettingController.loadCacheSize: error=${failureText(error)}`);
+      if (!this.isClosed) this.cacheSize.value = UNKNOWN;
+    }
+  }
+
+  async clearImageCache(): Promise<void> {
+    try {
+      CustomToast.loading('清理中...');
+      await this._emptyImageCache();
+      const fs = this._fs();
+      const dir = fs.cacheDirectory();
+      if (await fs.isDirectory(dir)) {
+        for (const entry of await fs.list(dir)) {
+          if (entry.kind === 'directory' && entry.name.includes(CACHE_DIR_NAME)) {
+            await fs.deleteRecursive(entry.path);
+          }
+        }
+      }
+      await this.loadCacheSize();
+      CustomToast.dismiss();
+      CustomToast.success('清理完成');
+    } catch (error) {
+      CustomToast.dismiss();
+      CustomToast.fail(`清理失败: ${failureText(error)}`);
+    }
+  }
+
+  /** Bytes of all files below `directory`; links are not followed, and an error ends the walk. */
+  async _getDirSize(directory: string): Promise<number> {
+    const fs = this._fs();
+    let total = 0;
+    try {
+      if (!(await fs.isDirectory(directory))) return 0;
+      const pending: { path: string; depth: number }[] = [{ path: directory, depth: 0 }];
+      while (pending.length > 0) {
+        const { path, depth } = pending.pop()!;
+        for (const entry of await fs.list(path)) {
+          if (entry.kind === 'file') total += await fs.fileSize(entry.path);
+          else if (entry.kind === 'directory') {
+            if (depth + 1 > MAX_DEPTH) return total;
+            pending.push({ path: entry.path, depth: depth + 1 });
+          }
+        }
+      }
+    } catch {
+      // the sum so far stands
+    }
+    return total;
+  }
+
+  _formatSize(bytes: number): string {
+    if (bytes < 1024) return `${Math.trunc(bytes)} B`;
+    if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+    if (bytes < 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+    return `${(bytes / (1024 * 1024 * 1024)).toFixed(1)} GB`;
+  }
+
+  onTapThemeMode(): void {
+    this.dialog.value = 'themeMode';
+  }
+
+  onSelectThemeMode(mode: ThemeModeKind): void {
+    void ThemeController.to.setThemeMode(mode).catch(() => {});
+    this.closeDialog();
+  }
+
+  onTapClearCache(): void {
+    this.dialog.value = 'clearCache';
+  }
+
+  onConfirmClearCache(): void {
+    this.closeDialog();
+    void this.clearImageCache();
+  }
+
+  onTapAboutKovrin(): void {
+    this.dialog.value = 'aboutKovrin';
+  }
+
+  async onTapOfficialSite(): Promise<void> {
+    this.closeDialog();
+    const home = `${Settings.siteBaseUrl}/`;
+    try {
+      if (await UrlOpener.canOpen(home)) await UrlOpener.open(home);
+    } catch {
+      // nothing to tell the user
+    }
+  }
+
+  closeDialog(): void {
+    this.dialog.value = null;
+  }
+}

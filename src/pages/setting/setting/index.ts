@@ -1,0 +1,2 @@
+export { SettingController } from './controller';
+export { SettingPage } from './view';

@@ -1,0 +1,172 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, RadioButton, Text as PaperText, TouchableRipple, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useController, useObservable } from '../../../common/registry';
+import { RouteAbout, RouteColorSetting } from '../../../common/routers';
+import { ThemeController, type ThemeModeKind } from '../../../common/services/theme_controller';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { SettingController } from './controller';
+import { SettingGroup } from './widgets/setting_group';
+
+const ABOUT_TEXT =
+  '本软件为 Kovrin 第三方展示 Demo，仅用于个人技术研究与交流，不代表官方立场。\n\n' +
+  '资源内容均来源于 Kovrin 官方网站。建议前往官方渠道以获得最佳阅读体验。';
+
+const THEME_MODES: { label: string; mode: ThemeModeKind }[] = [
+  { label: '跟随系统', mode: 'system' },
+  { label: '浅色模式', mode: 'light' },
+  { label: '深色模式', mode: 'dark' },
+];
+
+export function SettingPage() {
+  const controller = useController(SettingController, () => new SettingController());
+  const theme = useTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <PageAppBar title="设置" />
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        {_buildView(controller)}
+      </SafeAreaView>
+      <_ThemeModeDialog controller={controller} />
+      <_ClearCacheDialog controller={controller} />
+      <_AboutKovrinDialog controller={controller} />
+    </View>
+  );
+}
+
+function _buildView(controller: SettingController) {
+  return (
+    <ScrollView>
+      {_buildDisplaySettings(controller)}
+      {_buildAboutSettings(controller)}
+    </ScrollView>
+  );
+}
+
+function _buildDisplaySettings(controller: SettingController) {
+  return (
+    <SettingGroup title="界面显示">
+      <_Row label="主题模式" trailing={<_ThemeTypeText controller={controller} />} onPress={() => controller.onTapThemeMode()} />
+      <_Row
+        label="应用主题"
+        trailing={<_ThemeColorText controller={controller} />}
+        onPress={() => void RouteColorSetting.push()}
+      />
+    </SettingGroup>
+  );
+}
+
+function _buildAboutSettings(controller: SettingController) {
+  return (
+    <SettingGroup title="软件相关">
+      <_Row label="关于软件" onPress={() => void RouteAbout.push()} />
+      <_Row label="图片缓存" trailing={<_CacheSizeText controller={controller} />} onPress={() => controller.onTapClearCache()} />
+      <_Row label="Kovrin" onPress={() => controller.onTapAboutKovrin()} />
+    </SettingGroup>
+  );
+}
+
+function _buildTrailingText(text: string) {
+  return <Text style={styles.trailing}>{text}</Text>;
+}
+
+const _ThemeTypeText = function ThemeTypeText({ controller }: { controller: SettingController }) {
+  useObservable(ThemeController.to.themeMode);
+  return _buildTrailingText(controller.themeType);
+}
+
+const _ThemeColorText = function ThemeColorText({ controller }: { controller: SettingController }) {
+  useObservable(ThemeController.to.isDynamic);
+  useObservable(ThemeController.to.colorIndex);
+  return _buildTrailingText(controller.themeColor);
+}
+
+const _CacheSizeText = function CacheSizeText({ controller }: { controller: SettingController }) {
+  return _buildTrailingText(useObservable(controller.cacheSize));
+}
+
+const _Row = function Row({ label, trailing, onPress }: { label: string; trailing?: React.ReactNode; onPress: () => void }) {
+  return (
+    <TouchableRipple onPress={onPress} accessibilityRole="button">
+      <View style={styles.row}>
+        <PaperText variant="bodyLarge" style={styles.label}>
+          {label}
+        </PaperText>
+        {trailing}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const _ThemeModeDialog = function ThemeModeDialog({ controller }: { controller: SettingController }) {
+  const dialog = useObservable(controller.dialog);
+  const mode = useObservable(ThemeController.to.themeMode);
+  return (
+    <Portal>
+      <Dialog visible={dialog === 'themeMode'} onDismiss={() => controller.closeDialog()}>
+        <Dialog.Title>选择主题模式</Dialog.Title>
+        <Dialog.Content style={styles.radios}>
+          <RadioButton.Group value={mode} onValueChange={(value) => controller.onSelectThemeMode(value as ThemeModeKind)}>
+            {THEME_MODES.map(({ label, mode: value }) => (
+              <RadioButton.Item key={value} label={label} value={value} position="leading" labelStyle={styles.radioLabel} />
+            ))}
+          </RadioButton.Group>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const _ClearCacheDialog = function ClearCacheDialog({ controller }: { controller: SettingController }) {
+  const dialog = useObservable(controller.dialog);
+  const size = useObservable(controller.cacheSize);
+  return (
+    <Portal>
+      <Dialog visible={dialog === 'clearCache'} onDismiss={() => controller.closeDialog()}>
+        <Dialog.Title>清理图片缓存</Dialog.Title>
+        <Dialog.Content>
+          <PaperText variant="bodyMedium">{`当前图片缓存大小约为 ${size}，清理后需重新加载图片，确认清理？`}</PaperText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => controller.closeDialog()}>取消</Button>
+          <Button textColor="red" onPress={() => controller.onConfirmClearCache()}>
+            清理
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const _AboutKovrinDialog = function AboutKovrinDialog({ controller }: { controller: SettingController }) {
+  const dialog = useObservable(controller.dialog);
+  return (
+    <Portal>
+      <Dialog visible={dialog === 'aboutKovrin'} onDismiss={() => controller.closeDialog()}>
+        <Dialog.Title>软件说明</Dialog.Title>
+        <Dialog.Content>
+          <PaperText variant="bodyMedium" style={styles.aboutText}>
+            {ABOUT_TEXT}
+          </PaperText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor="#999999" onPress={() => controller.closeDialog()}>
+            知道了
+          </Button>
+          <Button onPress={() => void controller.onTapOfficialSite()}>前往官方</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 16 },
+  label: { flex: 1 },
+  trailing: { color: '#999999', fontSize: 14, marginRight: 8 },
+  radios: { paddingHorizontal: 0 },
+  radioLabel: { textAlign: 'left' },
+  aboutText: { lineHeight: 21 },
+});

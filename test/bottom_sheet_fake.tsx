@@ -1,0 +1,80 @@
+/**
+ * A stand-in for @gorhom/bottom-sheet under Jest, where the real sheet never
+ * lays out (its shared values have no native side). The modal renders its
+ * children while presented, calls `onDismiss` when dismissed, and exposes the
+ * user's ways out as test ids: "sheet-backdrop" (a tap outside, honouring
+ * `pressBehavior`) and "sheet-drag" (a drag down, honouring `enablePanDownToClose`).
+ *
+ *   jest.mock('@gorhom/bottom-sheet', () => require('../../../test/bottom_sheet_fake'));
+ */
+import React, {
+  createContext,
+  forwardRef,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Pressable, View } from 'react-native';
+
+type ModalProps = {
+  children?: React.ReactNode;
+  onDismiss?: () => void;
+  enablePanDownToClose?: boolean;
+  backdropComponent?: React.ComponentType<Record<string, unknown>> | null;
+  name?: string;
+};
+
+const ModalContext = createContext<{ dismiss: () => void } | null>(null);
+
+export const BottomSheetModal = forwardRef(function BottomSheetModal(props: ModalProps, ref) {
+  const [shown, setShown] = useState(false);
+  const shownRef = useRef(false);
+  const onDismissRef = useRef(props.onDismiss);
+  useEffect(() => {
+    onDismissRef.current = props.onDismiss;
+  });
+  const api = useMemo(
+    () => ({
+      present() {
+        shownRef.current = true;
+        setShown(true);
+      },
+      dismiss() {
+        if (!shownRef.current) return;
+        shownRef.current = false;
+        setShown(false);
+        // the real sheet reports after its closing animation
+        setTimeout(() => onDismissRef.current?.(), 0);
+      },
+    }),
+    [],
+  );
+  useImperativeHandle(ref, () => api, [api]);
+  if (!shown) return null;
+  const Backdrop = props.backdropComponent;
+  return (
+    <ModalContext.Provider value={api}>
+      <View testID="sheet-modal">
+        {Backdrop ? <Backdrop animatedIndex={{ value: 0 }} animatedPosition={{ value: 0 }} style={{}} /> : null}
+        <Pressable testID="sheet-drag" onPress={() => props.enablePanDownToClose !== false && api.dismiss()} />
+        {props.children}
+      </View>
+    </ModalContext.Provider>
+  );
+});
+
+export function BottomSheetBackdrop({ pressBehavior = 'close' }: { pressBehavior?: string }) {
+  const modal = useContext(ModalContext);
+  return <Pressable testID="sheet-backdrop" onPress={() => pressBehavior === 'close' && modal?.dismiss()} />;
+}
+
+export function BottomSheetView({ children }: { children?: React.ReactNode }) {
+  return <View>{children}</View>;
+}
+
+export function BottomSheetModalProvider({ children }: { children?: React.ReactNode }) {
+  return <>{children}</>;
+}
