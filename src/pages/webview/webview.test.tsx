@@ -154,7 +154,7 @@ describe('WebviewPage', () => {
 
   it('loads an asset document into the web view with file access for it only', async () => {
     openPage(AGREEMENT, '用户协议');
-    const view = await screen.findByTestId('native-webview');
+    const view = await screen.findByTestId('webview-frame');
     expect(view.props.source).toEqual({ uri: 'file:///bundle/assets/html/用户协议.html' });
     expect(view.props.allowFileAccess).toBe(true);
     expect(view.props.allowFileAccessFromFileURLs).toBe(false);
@@ -165,7 +165,7 @@ describe('WebviewPage', () => {
 
   it('shows an empty title until the page reports one', async () => {
     const c = openPage('https://a.test/');
-    const view = await screen.findByTestId('native-webview');
+    const view = await screen.findByTestId('webview-frame');
     expect(view.props.allowFileAccess).toBe(false);
     expect(c.title.value).toBe('');
     await act(async () => view.props.onNavigationStateChange({ title: '示例页面' }));
@@ -175,6 +175,6 @@ describe('WebviewPage', () => {
   it('refuses an address outside http(s) and the assets', () => {
     openPage('javascript:alert(1)', '坏链接');
     expect(screen.getByTestId('webview-refused')).toBeTruthy();
-    expect(screen.queryByTestId('native-webview')).toBeNull();
+    expect(screen.queryByTestId('webview-frame')).toBeNull();
   });
 });
