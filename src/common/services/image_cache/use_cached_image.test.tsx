@@ -26,13 +26,15 @@ function Probe({ uri }: { uri: string }) {
 
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), 'use-cached-'));
-  fetched = [];
+  // each test's downloads go to its own list: work a finished test left running can't count here
+  const log: string[] = [];
+  fetched = log;
   failNext = false;
   setDefaultImageCacheForTesting(
     new ImageCache({
       index: new SqlCacheIndex(async () => nodeSqlDatabase(path.join(root, 'index.db'))),
       files: new NodeCacheFiles(path.join(root, 'libCachedImageData'), async (url) => {
-        fetched.push(url);
+        log.push(url);
         if (failNext) throw new Error('HTTP 500');
         return Buffer.from('image');
       }),
