@@ -5,7 +5,6 @@ import { MemoryPreferences } from '../../../platform/preferences';
 import { installTheme, Screen } from '../testing/harness';
 import { ColorSettingPage } from './view';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 beforeEach(() => Registry.reset());
 

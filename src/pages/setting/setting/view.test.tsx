@@ -16,7 +16,6 @@ import { installTheme, Screen } from '../testing/harness';
 import { SettingController } from './controller';
 import { SettingPage } from './view';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 let root: string;
 
