@@ -7,9 +7,9 @@
  *   await advance(1000);
  *   expect(routeStack()).toEqual(['main']);
  *
- * Call `stopApp()` in afterEach.
+ * Call `stopApp()` in afterEach, before going back to real timers.
  */
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, cleanup, render, type RenderResult } from '@testing-library/react-native';
 import { Registry } from '../src/common/registry';
 import { CustomRouter } from '../src/common/routers';
 import { _initServices, KovrinApp } from '../src/main';
@@ -65,7 +65,9 @@ export async function navigate(action: () => unknown): Promise<void> {
   await advance(0);
 }
 
+/** Unmounts the app (while the test's timers are still in place) and clears what startApp set up. */
 export function stopApp(): void {
+  cleanup();
   Registry.reset();
   CustomRouter.resetForTesting();
   setPreferencesForTesting(undefined);

@@ -10,3 +10,5 @@ jest.mock('react-native-nitro-modules', () => ({
     },
   },
 }));
+// the web view is native-only; page tests get a stand-in (a test may mock it its own way)
+jest.mock('react-native-webview', () => require('./fixtures/webview_stub'));

@@ -20,7 +20,6 @@ export {
   RouteWebview,
   type DetailPageProps,
   type ReaderPageProps,
-  type RouteChapter,
   type WebviewPageProps,
 } from './routes';
 export { UmengPageTracker } from './page_tracker';

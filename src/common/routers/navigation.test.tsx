@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { screen } from '@testing-library/react-native';
 import { advance, navigate, routeStack, startApp, stopApp } from '../../../test/app';
-import { ModelManga } from '../models/manga';
+import { ModelChapter, ModelManga } from '../models/manga';
 import { MemoryPreferences } from '../../platform/preferences';
 import { CustomRouter, extraCount } from './router';
 import { PlaceholderPage } from './placeholder';
@@ -11,7 +11,7 @@ const returning = () => new MemoryPreferences({ is_not_first_time: true, user_ag
 
 const manga = (id: string) =>
   new ModelManga({ id, title: `漫画${id}`, coverUrl: '', latestChapter: '', latestChapterUrl: '' });
-const chapter = { id: 'm1', title: '第1话', subtitle: '' };
+const chapter = new ModelChapter({ id: 'm1', title: '第1话', subtitle: '' });
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,4 +1,4 @@
-import { ModelManga } from '../models/manga';
+import { ModelChapter, ModelManga } from '../models/manga';
 import { readDetailArgs, readReaderArgs, readWebviewArgs, routeClasses, routePageNames } from './routes';
 import { CustomRouter, RouteObserver, routeNames, routePaths, stripParams } from './router';
 
@@ -9,7 +9,7 @@ const manga = new ModelManga({
   latestChapter: '',
   latestChapterUrl: '',
 });
-const chapter = { id: 'm100', title: '第1话', subtitle: '' };
+const chapter = new ModelChapter({ id: 'm100', title: '第1话', subtitle: '' });
 
 describe('route table', () => {
   it('has the ten routes in order with their paths and page-view names', () => {
@@ -60,6 +60,7 @@ describe('argument reading', () => {
     ['missing chapter', { manga, allChapters: [] }],
     ['chapters not a list', { manga, chapter, allChapters: chapter }],
     ['a mistyped chapter in the list', { manga, chapter, allChapters: [chapter, 3] }],
+    ['a chapter as a plain object', { manga, chapter: { ...chapter }, allChapters: [] }],
   ])('reader refuses %s', (_name, extra) => {
     expect(readReaderArgs(extra)).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { createElement, useEffect, type ComponentType, type ReactElement } from 'react';
-import { ModelManga } from '../models/manga';
+import { ModelChapter, ModelManga } from '../models/manga';
 import { Console } from '../utils/console';
 import { UmengPageTracker } from './page_tracker';
 import { CustomRouter, putExtra, type RouteName } from './router';
@@ -15,17 +15,11 @@ import { ServiceTermsPage } from '../../pages/splash/service_terms';
 import { SplashPage } from '../../pages/splash/splash';
 import { WebviewPage } from '../../pages/webview';
 
-/** What the routes need to know of a chapter record (ModelChapter satisfies it). */
-export interface RouteChapter {
-  readonly id: string;
-  readonly title: string;
-}
-
 export type DetailPageProps = { manga: ModelManga };
 export type ReaderPageProps = {
   manga: ModelManga;
-  chapter: RouteChapter;
-  allChapters: RouteChapter[];
+  chapter: ModelChapter;
+  allChapters: ModelChapter[];
   initialOffset: number;
 };
 export type WebviewPageProps = { url: string; title: string };
@@ -62,10 +56,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-function isChapterRecord(value: unknown): value is RouteChapter {
-  return isRecord(value) && typeof value.id === 'string' && typeof value.title === 'string';
-}
-
 /** The detail route's manga, or null when the extra object is not one. */
 export function readDetailArgs(extra: unknown): DetailPageProps | null {
   return extra instanceof ModelManga ? { manga: extra } : null;
@@ -85,8 +75,8 @@ export function readWebviewArgs(extra: unknown): WebviewPageProps {
 export function readReaderArgs(extra: unknown): ReaderPageProps | null {
   if (!isRecord(extra)) return null;
   const { manga, chapter, allChapters, initialOffset } = extra;
-  if (!(manga instanceof ModelManga) || !isChapterRecord(chapter)) return null;
-  if (!Array.isArray(allChapters) || !allChapters.every(isChapterRecord)) return null;
+  if (!(manga instanceof ModelManga) || !(chapter instanceof ModelChapter)) return null;
+  if (!Array.isArray(allChapters) || !allChapters.every((c) => c instanceof ModelChapter)) return null;
   const offset =
     typeof initialOffset === 'number' && Number.isFinite(initialOffset) ? initialOffset : 0.0;
   return { manga, chapter, allChapters, initialOffset: offset };
@@ -249,8 +239,8 @@ export class RouteReader {
   static readonly path = '/reader';
   static push<T = unknown>(args: {
     manga: ModelManga;
-    chapter: RouteChapter;
-    allChapters: RouteChapter[];
+    chapter: ModelChapter;
+    allChapters: ModelChapter[];
     initialOffset: number;
   }): Promise<T | undefined> {
     return push<T>('reader', { ...args });

@@ -10,11 +10,6 @@ import { ConfigService } from './config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@gorhom/bottom-sheet', () => require('../../../test/bottom_sheet_fake'));
-jest.mock('react-native-webview', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { View } = require('react-native');
-  return { WebView: View };
-});
 jest.mock('../../platform/clipboard', () => ({ Clipboard: { setText: jest.fn(async () => {}) } }));
 jest.mock('../../platform/url_opener', () => ({
   UrlOpener: { canOpen: jest.fn(async () => true), open: jest.fn(async () => {}) },

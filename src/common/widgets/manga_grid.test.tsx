@@ -9,7 +9,6 @@ import { nextPageNumber, PagingController } from './paging_controller';
 
 // the route table reaches the web view page, whose native module Jest lacks
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../test/fixtures/webview_stub'));
 
 // a 390×800 window with 200-point rows, so only the first rows are built
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>

@@ -26,8 +26,9 @@ export const CustomToast = {
   text(message: string): void {
     show('text', message);
   },
-  success(): void {
-    show('success', '已复制');
+  /** "已复制" unless another message is given. */
+  success(message = '已复制'): void {
+    show('success', message);
   },
   fail(message: string): void {
     show('fail', message);

@@ -8,10 +8,6 @@ import { setUpReading, siteHandler, tearDownReading } from '../../../test/fixtur
 import { BookshelfController } from './controller';
 import { BookshelfPage, _formatTime } from './view';
 
-// the route table reaches the web view page, whose native module Jest lacks
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../test/fixtures/webview_stub'));
-
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;

@@ -16,10 +16,6 @@ import {
 import { BookshelfDetailScreen } from './open_detail';
 import { BookshelfPage } from './view';
 
-// the route table reaches the web view page, whose native module Jest lacks
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../test/fixtures/webview_stub'));
-
 const SITE: SiteManga = {
   id: '101kv',
   title: '星河旅人',

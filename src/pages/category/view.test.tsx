@@ -9,7 +9,6 @@ import { CategoryPage } from './view';
 
 // the route table reaches the web view page, whose native module Jest lacks
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../test/fixtures/webview_stub'));
 
 /** Listings named after their path; the first page of a filter holds `size(path)` records. */
 function site(size: (path: string) => number = () => 5) {

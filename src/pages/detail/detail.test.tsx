@@ -17,10 +17,6 @@ import type { FakeHandler } from '../../../test/http_fake';
 import { DetailController } from './controller';
 import { MangaDetailPage } from './view';
 
-// the route table reaches the web view page, whose native module Jest lacks
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../test/fixtures/webview_stub'));
-
 const SITE: SiteManga = {
   id: '101kv',
   title: '星河旅人',

@@ -10,7 +10,6 @@ import { HomePage } from './view';
 
 // the route table reaches the web view page, whose native module Jest lacks
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../test/fixtures/webview_stub'));
 
 /** Five records per listing, named after the listing path. */
 const listing = (url: URL) => catalogueHtml(url.pathname.replace(/\//g, ''), 5);

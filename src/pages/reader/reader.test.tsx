@@ -20,10 +20,6 @@ import type { FakeHandler } from '../../../test/http_fake';
 import { ReaderController } from './controller';
 import { MangaReaderPage } from './view';
 
-// the route table reaches the web view page, whose native module Jest lacks
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../test/fixtures/webview_stub'));
-
 const SITE: SiteManga = {
   id: '101kv',
   title: '星河旅人',
@@ -181,7 +177,7 @@ describe('MangaReaderPage', () => {
     expect(controller.isScaling).toBe(false);
   });
 
-  it('opens the first strip at the saved offset once it is long enough, later strips at the top', async () => {
+  it('opens the first strip at the saved offset as far as its extent allows, later strips at the top', async () => {
     await renderReader(0, { initialOffset: 2450 });
     const controller = Registry.find(ReaderController);
     const list = () => screen.UNSAFE_getByType(FlashList);
@@ -189,9 +185,14 @@ describe('MangaReaderPage', () => {
       list().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
       list().props.onContentSizeChange(390, 1020);
     });
-    expect(controller.scrollController.offset).toBe(0);
+    // the placeholders hold only 176 px of scrolling so far
+    expect(controller.scrollController.offset).toBe(176);
     act(() => list().props.onContentSizeChange(390, 3400));
     expect(controller.scrollController.offset).toBe(2450);
+    // reached: later growth of the strip leaves the position to the user
+    act(() => controller.scrollController.reportOffset(2600));
+    act(() => list().props.onContentSizeChange(390, 9000));
+    expect(controller.scrollController.offset).toBe(2600);
 
     controller.nextChapter();
     await settle();

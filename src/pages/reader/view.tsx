@@ -236,14 +236,16 @@ const _Strip = function Strip({
     [controller.images],
   );
 
-  // Opens at the saved offset as soon as the strip is long enough to hold it.
+  // Goes as far toward the saved offset as the strip's extent allows, and
+  // again each time it grows, until the offset itself is reached.
   const tryOpen = useCallback(() => {
     const target = opening.pending;
     if (target === null) return;
     const { content, viewport } = extent.current;
-    if (viewport <= 0 || content - viewport < target) return;
-    opening.settle();
-    position.jumpTo(target);
+    if (viewport <= 0 || content <= 0) return;
+    const reachable = Math.min(target, Math.max(0, content - viewport));
+    if (reachable === target) opening.settle();
+    if (reachable > 0) position.jumpTo(reachable);
   }, [opening, position]);
 
   const renderItem = useCallback(

@@ -9,7 +9,6 @@ import { SearchPage } from './view';
 
 // the route table reaches the web view page, whose native module Jest lacks
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../test/fixtures/webview_stub'));
 
 /** Results named after keyword and page; `size(keyword, page)` records each. */
 function site(size: (keyword: string, page: number) => number | 'error' = () => 3) {

@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { File } from 'expo-file-system';
+import { readText } from './asset_text';
 
 /** The asset documents the web view can open, by their path in the bundle. */
 const assetModules: Readonly<Record<string, number>> = {
@@ -24,7 +24,7 @@ export async function assetUri(path: string): Promise<string> {
   return asset.localUri ?? asset.uri;
 }
 
-/** The asset's text, read from its local copy. */
+/** The asset's text: from its local copy on a device, its bundle URL on the web. */
 export async function readAssetText(path: string): Promise<string> {
-  return new File(await assetUri(path)).text();
+  return readText(await assetUri(path));
 }

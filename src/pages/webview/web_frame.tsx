@@ -38,6 +38,7 @@ export function WebFrame(props: WebFrameEvents & { isAsset: boolean }) {
   return (
     <WebView
       ref={ref}
+      testID="webview-frame"
       style={styles.fill}
       source={source}
       originWhitelist={['http://*', 'https://*', 'file://*', 'about:*']}

@@ -1,60 +1,16 @@
-import { decodeList, encodeList, type Preferences } from './types';
-
-type Stored = boolean | number | string;
+import { TypedStore, type Stored } from './typed_store';
 
 /**
  * An in-memory store for tests. Keep one instance across "restarts" to model
  * persistence; set `failWrites` to make every write reject.
  */
-export class MemoryPreferences implements Preferences {
+export class MemoryPreferences extends TypedStore {
   readonly data = new Map<string, Stored>();
   failWrites = false;
 
   constructor(initial?: Record<string, Stored>) {
+    super();
     for (const [k, v] of Object.entries(initial ?? {})) this.data.set(k, v);
-  }
-
-  getBool(key: string): boolean | undefined {
-    const v = this.data.get(key);
-    return typeof v === 'boolean' ? v : undefined;
-  }
-
-  getInt(key: string): number | undefined {
-    const v = this.data.get(key);
-    return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
-  }
-
-  getString(key: string): string | undefined {
-    const v = this.data.get(key);
-    return typeof v === 'string' && decodeList(v) === undefined ? v : undefined;
-  }
-
-  getStringList(key: string): string[] | undefined {
-    const v = this.data.get(key);
-    return typeof v === 'string' ? decodeList(v) : undefined;
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.write(key, value);
-  }
-
-  setInt(key: string, value: number): Promise<boolean> {
-    if (!Number.isInteger(value)) return Promise.reject(new TypeError(`not an integer: ${value}`));
-    return this.write(key, value);
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    return this.write(key, value);
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    return this.write(key, encodeList(value));
-  }
-
-  remove(key: string): Promise<boolean> {
-    if (this.failWrites) return Promise.reject(new Error('write failed'));
-    this.data.delete(key);
-    return Promise.resolve(true);
   }
 
   containsKey(key: string): boolean {
@@ -65,9 +21,17 @@ export class MemoryPreferences implements Preferences {
     return [...this.data.keys()];
   }
 
-  private write(key: string, value: Stored): Promise<boolean> {
-    if (this.failWrites) return Promise.reject(new Error('write failed'));
+  protected read(key: string): Stored | undefined {
+    return this.data.get(key);
+  }
+
+  protected write(key: string, value: Stored): void {
+    if (this.failWrites) throw new Error('write failed');
     this.data.set(key, value);
-    return Promise.resolve(true);
+  }
+
+  protected erase(key: string): void {
+    if (this.failWrites) throw new Error('write failed');
+    this.data.delete(key);
   }
 }

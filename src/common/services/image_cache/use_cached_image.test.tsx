@@ -26,13 +26,15 @@ function Probe({ uri }: { uri: string }) {
 
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), 'use-cached-'));
-  fetched = [];
+  // each test's downloads go to its own list: work a finished test left running can't count here
+  const log: string[] = [];
+  fetched = log;
   failNext = false;
   setDefaultImageCacheForTesting(
     new ImageCache({
       index: new SqlCacheIndex(async () => nodeSqlDatabase(path.join(root, 'index.db'))),
       files: new NodeCacheFiles(path.join(root, 'libCachedImageData'), async (url) => {
-        fetched.push(url);
+        log.push(url);
         if (failNext) throw new Error('HTTP 500');
         return Buffer.from('image');
       }),
@@ -57,10 +59,12 @@ describe('useCachedImage', () => {
 
   it('fetches a file that failed to show once more, then gives up', async () => {
     render(<Probe uri="https://img.test/a" />);
-    await screen.findByText(/^file:\/\//);
-    await act(async () => last.onError());
-    await waitFor(() => expect(fetched).toHaveLength(2));
-    await screen.findByText(/^file:\/\//);
+    const first = (await screen.findByText(/^file:\/\//)).props.children as string;
+    await waitFor(() => expect(last.source?.uri).toBe(first));
+    act(() => last.onError());
+    await waitFor(() => expect(last.source?.uri).toMatch(/^file:\/\//));
+    await waitFor(() => expect(last.source?.uri).not.toBe(first));
+    expect(fetched).toHaveLength(2);
     act(() => last.onError());
     expect(screen.getByText('failed')).toBeTruthy();
   });

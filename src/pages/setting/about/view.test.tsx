@@ -11,7 +11,6 @@ import { installTheme, Screen } from '../testing/harness';
 import { buildMailUri } from './controller';
 import { AboutPage } from './view';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 beforeEach(async () => {
   Registry.reset();

@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Registry } from '../../../common/registry';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { installTheme, Screen } from '../testing/harness';
 import { ColorSettingPage } from './view';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 beforeEach(() => Registry.reset());
 
@@ -35,6 +34,8 @@ describe('ColorSettingPage', () => {
     fireEvent.press(screen.getByText('玫瑰红'));
     expect(theme.colorIndex.value).toBe(4);
     expect(theme.seedColor).toBe(0xffc62828);
+    await waitFor(() => expect(prefs.getInt('theme_color')).toBe(4));
+    expect(prefs.getBool('theme_dynamic')).toBe(false);
     expect(marked()).toEqual(['玫瑰红']);
     expect(screen.getAllByTestId('color-check')).toHaveLength(1);
     fireEvent.press(screen.getByText('动态取色'));

@@ -1,5 +1,3 @@
-import { Dimensions } from 'react-native';
-import Toast from 'react-native-toast-message';
 import { Lifecycle, Observable } from '../../../common/registry';
 import { emptyDefaultImageCache } from '../../../common/services/image_cache';
 import { CACHE_DIR_NAME } from '../../../common/services/image_cache/types';
@@ -10,19 +8,6 @@ import { Settings } from '../../../common/values/settings';
 import { CustomToast } from '../../../common/widgets/toast';
 import { fileSystem, type FileSystem } from '../../../platform/file_system';
 import { UrlOpener } from '../../../platform/url_opener';
-
-/** The success look with a text of our own (`CustomToast.success` shows a fixed text). */
-function showSuccess(message: string): void {
-  Toast.show({
-    type: 'success',
-    text1: message,
-    position: 'top',
-    topOffset: Math.round(Dimensions.get('window').height * 0.42),
-    visibilityTime: 2000,
-    swipeable: false,
-    animationConfig: { type: 'timing', duration: 0 },
-  });
-}
 
 export type SettingDialog = 'themeMode' | 'clearCache' | 'aboutKovrin' | null;
 
@@ -90,7 +75,7 @@ export class SettingController extends Lifecycle {
       }
       await this.loadCacheSize();
       CustomToast.dismiss();
-      showSuccess('清理完成');
+      CustomToast.success('清理完成');
     } catch (error) {
       CustomToast.dismiss();
       CustomToast.fail(`清理失败: ${failureText(error)}`);

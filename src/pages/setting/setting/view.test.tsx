@@ -8,13 +8,14 @@ import React from 'react';
 import { Registry } from '../../../common/registry';
 import { ImageCache, SqlCacheIndex, setDefaultImageCacheForTesting } from '../../../common/services/image_cache';
 import { NodeCacheFiles, nodeSqlDatabase } from '../../../common/services/image_cache/node_adapters';
+import { Settings } from '../../../common/values/settings';
 import { setFileSystemForTesting } from '../../../platform/file_system';
+import { UrlOpener } from '../../../platform/url_opener';
 import { NodeFileSystem } from '../../../platform/node_file_system';
 import { installTheme, Screen } from '../testing/harness';
 import { SettingController } from './controller';
 import { SettingPage } from './view';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 let root: string;
 
@@ -24,6 +25,7 @@ beforeEach(() => {
   setFileSystemForTesting(new NodeFileSystem(root));
 });
 afterEach(() => {
+  jest.restoreAllMocks();
   setFileSystemForTesting(undefined);
   setDefaultImageCacheForTesting(undefined);
   rmSync(root, { recursive: true, force: true });
@@ -99,5 +101,22 @@ describe('SettingPage', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByText('知道了'));
     expect(Registry.find(SettingController).dialog.value).toBeNull();
+  });
+
+  it.each([
+    ['opens the site home page when it can', true],
+    ['does nothing when it can not', false],
+  ])('"前往官方" closes the dialog and %s', async (_name, can) => {
+    await installTheme();
+    const opened: string[] = [];
+    const asked = jest.spyOn(UrlOpener, 'canOpen').mockResolvedValue(can);
+    jest.spyOn(UrlOpener, 'open').mockImplementation(async (url: string) => void opened.push(url));
+    render(<Screen><SettingPage /></Screen>);
+    fireEvent.press(screen.getByText('Kovrin'));
+    fireEvent.press(screen.getByText('前往官方'));
+    expect(Registry.find(SettingController).dialog.value).toBeNull();
+    await waitFor(() => expect(asked).toHaveBeenCalledWith(`${Settings.siteBaseUrl}/`));
+    await act(async () => {});
+    expect(opened).toEqual(can ? [`${Settings.siteBaseUrl}/`] : []);
   });
 });
