@@ -101,6 +101,17 @@ function configDocuments(outDir: string, appUrl: string): string {
  * server's failure and configuration switches.
  */
 export default async function globalSetup(): Promise<void> {
+  try {
+    await setUp();
+  } catch (e) {
+    // a kept port was taken between the check and the listen: once more on new ports
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    fs.rmSync(PORTS_FILE, { force: true });
+    await setUp();
+  }
+}
+
+async function setUp(): Promise<void> {
   fs.mkdirSync(OUTPUT_DIR, { recursive: true });
   const [appPort, proxyPort] = await choosePorts();
   const app = `http://127.0.0.1:${appPort}`;
