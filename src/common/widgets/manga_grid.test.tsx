@@ -7,9 +7,6 @@ import { RouteDetail } from '../routers';
 import { catalogueLook, MangaGrid, searchLook, type GridLook } from './manga_grid';
 import { nextPageNumber, PagingController } from './paging_controller';
 
-// the route table reaches the web view page, whose native module Jest lacks
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-
 // a 390×800 window with 200-point rows, so only the first rows are built
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('../../../test/flash_list_layout').windowOf(390, 800),
@@ -120,6 +117,31 @@ describe('MangaGrid next-page requests', () => {
     });
     await settle();
     expect(screen.getByTestId('manga-card-1-59')).toBeTruthy();
+    expect(calls).toEqual([1, 2]);
+  });
+
+  it('asks for nothing while hidden (no height), and again once shown', async () => {
+    const { controller, calls } = scripted([60, 3]);
+    render(<MangaGrid controller={controller} look={catalogueLook} testID="grid" />);
+    await settle();
+    const layout = (height: number) =>
+      fireEvent(screen.getByTestId('grid'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+
+    // hidden under a pushed page, the cells near the end get built: no paging on unseen
+    layout(0);
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 3400 },
+        contentSize: { width: 390, height: 4200 },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
+    await settle();
+    expect(screen.getByTestId('manga-card-1-59')).toBeTruthy();
+    expect(calls).toEqual([1]);
+
+    layout(800);
+    await settle();
     expect(calls).toEqual([1, 2]);
   });
 });

@@ -207,9 +207,14 @@ class NearEndRequests {
     });
   }
 
-  built(index: number, itemCount: number): void {
+  /**
+   * `visible` is false while the grid has no height: a grid hidden under
+   * another page or tab lays out every cell, and would page through the whole
+   * catalogue unseen.
+   */
+  built(index: number, itemCount: number, visible: boolean): void {
     const controller = this._controller;
-    if (this._requested || !controller.state.hasNextPage) return;
+    if (this._requested || !visible || !controller.state.hasNextPage) return;
     if (index < Math.max(0, itemCount - PREFETCH_DISTANCE)) return;
     this._requested = true;
     afterNextFrame(() => {
@@ -251,7 +256,7 @@ export function MangaGrid({ controller, look, onRefresh, header, topInset = 0, o
   const renderItem = ({ item, index }: ListRenderItemInfo<Cell>) => {
     let content: ReactElement;
     if (item.kind === 'manga') {
-      nearEnd.built(index, itemCount);
+      nearEnd.built(index, itemCount, visible);
       content = look.item(item.manga);
     } else if (status === 'subsequentPageError') {
       content = <NewPageErrorFooter onTap={() => void controller.fetchNextPage()} />;
@@ -261,7 +266,9 @@ export function MangaGrid({ controller, look, onRefresh, header, topInset = 0, o
     return <View style={[styles.cell, cellMargins(index)]}>{content}</View>;
   };
 
-  const [viewport, setViewport] = useState(0);
+  // null until measured; 0 while hidden
+  const [viewport, setViewport] = useState<number | null>(null);
+  const visible = viewport !== 0;
   const [headerHeight, setHeaderHeight] = useState(0);
   const retry = onRefresh ?? (() => controller.refresh());
 
@@ -270,7 +277,7 @@ export function MangaGrid({ controller, look, onRefresh, header, topInset = 0, o
   else if (status === 'firstPageError') whole = look.firstPageError(retry);
   else if (status === 'noItemsFound') whole = look.noItemsFound();
   const fill = whole ? (
-    <View style={[styles.whole, { minHeight: Math.max(0, viewport - topInset - headerHeight) }]}>{whole}</View>
+    <View style={[styles.whole, { minHeight: Math.max(0, (viewport ?? 0) - topInset - headerHeight) }]}>{whole}</View>
   ) : null;
 
   return (
@@ -278,7 +285,8 @@ export function MangaGrid({ controller, look, onRefresh, header, topInset = 0, o
       <FlashList
         data={data}
         renderItem={renderItem}
-        extraData={state}
+        // shown again: the cells are built anew, so a near-end request can follow
+        extraData={visible ? state : null}
         numColumns={COLUMNS}
         keyExtractor={(cell, index) => (cell.kind === 'manga' ? `${index}:${cell.manga.id}` : 'footer')}
         getItemType={(cell) => cell.kind}

@@ -7,9 +7,6 @@ import { RouteSearch } from '../../common/routers';
 import { CategoryController, genreOptions, orderOptions, statusOptions } from './controller';
 import { CategoryPage } from './view';
 
-// the route table reaches the web view page, whose native module Jest lacks
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-
 /** Listings named after their path; the first page of a filter holds `size(path)` records. */
 function site(size: (path: string) => number = () => 5) {
   return installCatalogueSite((url) => {

@@ -8,9 +8,6 @@ import { RouteSearch } from '../../common/routers';
 import { HomeController } from './controller';
 import { HomePage } from './view';
 
-// the route table reaches the web view page, whose native module Jest lacks
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-
 /** Five records per listing, named after the listing path. */
 const listing = (url: URL) => catalogueHtml(url.pathname.replace(/\//g, ''), 5);
 

@@ -7,9 +7,6 @@ import { Registry } from '../../common/registry';
 import { SearchController } from './controller';
 import { SearchPage } from './view';
 
-// the route table reaches the web view page, whose native module Jest lacks
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-
 /** Results named after keyword and page; `size(keyword, page)` records each. */
 function site(size: (keyword: string, page: number) => number | 'error' = () => 3) {
   return installCatalogueSite((url) => {
