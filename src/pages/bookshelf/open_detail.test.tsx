@@ -98,3 +98,32 @@ it('opens the detail page from the history without a page-view tracker, and show
   await settle();
   expect(screen.getByTestId('chapter-m1002')).toContainElement(marked());
 });
+
+it('does not open the detail page for the click that ends a swipe', async () => {
+  await setUpReading(siteHandler([SITE]));
+  await BookshelfStore.to.saveProgress(progress('m1001', '第1話'));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer ref={CustomRouter.rootNavigatorKey}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="main" component={BookshelfPage} />
+          <Stack.Screen name="bookshelfDetail" component={BookshelfDetailScreen as never} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  fireEvent.press(screen.getByRole('tab', { name: /历史/ }));
+  const row = screen.getByTestId('history-101kv');
+  fireEvent(row, 'pressIn');
+  fireEvent(screen.getByTestId('history-101kv'), 'swipeableOpenStartDrag', 'right');
+  fireEvent(row, 'press');
+  await settle();
+  expect(screen.queryByText('章节列表（共2章）')).toBeNull();
+
+  fireEvent(row, 'pressIn');
+  fireEvent(row, 'press');
+  await settle();
+  expect(screen.getByText('章节列表（共2章）')).toBeTruthy();
+});

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -254,6 +254,8 @@ const _HistoryRow = function HistoryRow({
 }) {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
+  // a drag that began on the row ends in a click on the web: that click is not a tap
+  const dragged = useRef(false);
   return (
     <Swipeable
       testID={`history-swipe-${entry.mangaId}`}
@@ -266,12 +268,20 @@ const _HistoryRow = function HistoryRow({
         </View>
       )}
       onSwipeableOpen={() => onDelete(entry.mangaId)}
+      onSwipeableOpenStartDrag={() => {
+        dragged.current = true;
+      }}
     >
       <Pressable
         accessibilityRole="button"
         testID={`history-${entry.mangaId}`}
         style={[styles.historyRow, { backgroundColor: theme.colors.background }]}
-        onPress={() => openDetailPage(mangaOf(entry))}
+        onPressIn={() => {
+          dragged.current = false;
+        }}
+        onPress={() => {
+          if (!dragged.current) openDetailPage(mangaOf(entry));
+        }}
       >
         <View style={styles.historyCover}>
           <NetworkImage uri={entry.mangaCover} style={StyleSheet.absoluteFill} contentFit="cover" />
