@@ -116,14 +116,14 @@ it('does not open the detail page for the click that ends a swipe', async () => 
   await settle();
   fireEvent.press(screen.getByRole('tab', { name: /历史/ }));
   const row = screen.getByTestId('history-101kv');
-  fireEvent(row, 'pressIn');
-  fireEvent(screen.getByTestId('history-101kv'), 'swipeableOpenStartDrag', 'right');
-  fireEvent(row, 'press');
+  const at = (pageX: number) => ({ nativeEvent: { pageX, pageY: 160 } });
+  fireEvent(row, 'pressIn', at(370));
+  fireEvent(row, 'press', at(70));
   await settle();
   expect(screen.queryByText('章节列表（共2章）')).toBeNull();
 
-  fireEvent(row, 'pressIn');
-  fireEvent(row, 'press');
+  fireEvent(row, 'pressIn', at(200));
+  fireEvent(row, 'press', at(204));
   await settle();
   expect(screen.getByText('章节列表（共2章）')).toBeTruthy();
 });

@@ -245,6 +245,9 @@ export const _HistoryList = function HistoryList({ entries }: { entries: readonl
   );
 }
 
+/** How far a press may travel and still count as a tap. */
+const TAP_SLOP = 10;
+
 const _HistoryRow = function HistoryRow({
   entry,
   onDelete,
@@ -254,8 +257,8 @@ const _HistoryRow = function HistoryRow({
 }) {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
-  // a drag that began on the row ends in a click on the web: that click is not a tap
-  const dragged = useRef(false);
+  // a drag across the row ends in a click on the web: that click is not a tap
+  const pressStartX = useRef<number | null>(null);
   return (
     <Swipeable
       testID={`history-swipe-${entry.mangaId}`}
@@ -268,19 +271,18 @@ const _HistoryRow = function HistoryRow({
         </View>
       )}
       onSwipeableOpen={() => onDelete(entry.mangaId)}
-      onSwipeableOpenStartDrag={() => {
-        dragged.current = true;
-      }}
     >
       <Pressable
         accessibilityRole="button"
         testID={`history-${entry.mangaId}`}
         style={[styles.historyRow, { backgroundColor: theme.colors.background }]}
-        onPressIn={() => {
-          dragged.current = false;
+        onPressIn={(e) => {
+          pressStartX.current = e.nativeEvent.pageX;
         }}
-        onPress={() => {
-          if (!dragged.current) openDetailPage(mangaOf(entry));
+        onPress={(e) => {
+          const start = pressStartX.current;
+          if (start !== null && Math.abs(e.nativeEvent.pageX - start) > TAP_SLOP) return;
+          openDetailPage(mangaOf(entry));
         }}
       >
         <View style={styles.historyCover}>
