@@ -1,3 +1,4 @@
+import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -119,6 +120,24 @@ describe('BookshelfPage', () => {
     expect(screen.getByText('收藏 (1)')).toBeTruthy();
     expect(BookshelfStore.to.getProgress('101kv')).toBeUndefined();
     expect(BookshelfStore.to.isFavorite('101kv')).toBe(true);
+  });
+
+  it('shows a manga read again after its history entry was swiped away', async () => {
+    await renderShelf(async () => {
+      await BookshelfStore.to.saveProgress(progress('202kv', '海边书店', HOUR));
+      await BookshelfStore.to.saveProgress(progress('101kv', '星河旅人', MIN));
+    });
+    showHistory();
+    await act(async () => {
+      fireEvent(screen.getByTestId('history-101kv'), 'swipeableOpen', 'left');
+    });
+    expect(screen.getByText('历史 (1)')).toBeTruthy();
+    await act(() => BookshelfStore.to.saveProgress(progress('101kv', '星河旅人', 0)));
+    expect(screen.getByText('历史 (2)')).toBeTruthy();
+    expect(screen.getByTestId('history-101kv')).toBeTruthy();
+    const list = screen.UNSAFE_getAllByType(FlashList).find((l) => l.props.testID === 'history-list')!;
+    const listed = list.props.data as ModelReadProgress[];
+    expect(listed.map((e) => e.mangaId)).toEqual(['101kv', '202kv']);
   });
 
   it('keeps its controller registered and notifies once more after a deletion', async () => {

@@ -216,18 +216,24 @@ function mangaOf(entry: ModelReadProgress): ModelManga {
   });
 }
 
+function entryKey(entry: ModelReadProgress): string {
+  return `${entry.mangaId}@${entry.updatedAt.getTime()}`;
+}
+
 export const _HistoryList = function HistoryList({ entries }: { entries: readonly ModelReadProgress[] }) {
   const theme = useAppTheme();
-  // rows swiped away vanish at once, before the store has written and reloaded
+  // rows swiped away vanish at once, before the store has written and reloaded;
+  // the entry itself is hidden, not the manga, so reading it again brings it back
   const [gone, setGone] = useState<ReadonlySet<string>>(new Set());
-  const shown = entries.filter((e) => !gone.has(e.mangaId));
-  const remove = (mangaId: string) => {
-    setGone((prev) => new Set(prev).add(mangaId));
-    BookshelfController.to.deleteHistory(mangaId).catch(() => {
+  const shown = entries.filter((e) => !gone.has(entryKey(e)));
+  const remove = (entry: ModelReadProgress) => {
+    const key = entryKey(entry);
+    setGone((prev) => new Set(prev).add(key));
+    BookshelfController.to.deleteHistory(entry.mangaId).catch(() => {
       // the write failed: show the row again, nothing else is said
       setGone((prev) => {
         const next = new Set(prev);
-        next.delete(mangaId);
+        next.delete(key);
         return next;
       });
     });
@@ -253,7 +259,7 @@ const _HistoryRow = function HistoryRow({
   onDelete,
 }: {
   entry: ModelReadProgress;
-  onDelete: (mangaId: string) => void;
+  onDelete: (entry: ModelReadProgress) => void;
 }) {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
@@ -270,7 +276,7 @@ const _HistoryRow = function HistoryRow({
           <MaterialIcons name="delete" size={24} color="#fff" />
         </View>
       )}
-      onSwipeableOpen={() => onDelete(entry.mangaId)}
+      onSwipeableOpen={() => onDelete(entry)}
     >
       <Pressable
         accessibilityRole="button"
