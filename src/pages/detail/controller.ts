@@ -48,7 +48,7 @@ export class DetailController extends Notifier {
     try {
       this.detail = await MangaAPIs.detail(this.manga.id);
     } catch (error) {
-      if (!this.isClosed) CustomToast.fail(failureText(error));
+      CustomToast.fail(failureText(error));
     } finally {
       this.isLoading = false;
       this.notify();

@@ -6,8 +6,9 @@ import { ModelReadProgress } from '../../common/models/read_progress';
 import { Registry } from '../../common/registry';
 import { RouteReader } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
-import { ToastHost } from '../../common/widgets/toast';
+import { CustomToast, ToastHost } from '../../common/widgets/toast';
 import {
+  deferred,
   setUpReading,
   siteHandler,
   tearDownReading,
@@ -146,6 +147,19 @@ describe('MangaDetailPage', () => {
     expect(screen.getByText('继续阅读')).toBeTruthy();
     fireEvent.press(fab);
     expect(push).not.toHaveBeenCalled();
+  });
+
+  it('still reports a load that fails after the page was left', async () => {
+    const gate = deferred<void>();
+    const { view } = await renderDetail(() => gate.promise.then(() => ({ status: 502, body: 'bad gateway' })));
+    const fail = jest.spyOn(CustomToast, 'fail');
+    view.unmount();
+    expect(Registry.isRegistered(DetailController)).toBe(false);
+    await act(async () => {
+      gate.resolve();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(fail).toHaveBeenCalledWith('Exception: 详情加载失败');
   });
 
   it('shows a transport failure in its text form', async () => {
