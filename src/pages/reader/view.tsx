@@ -19,6 +19,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import type { ModelManga } from '../../common/models/manga';
 import { useController, useNotifier } from '../../common/registry';
 import { CustomRouter } from '../../common/routers';
+import { useAppTheme } from '../../common/services/theme_controller';
 import { Constants } from '../../common/values/constants';
 import { Settings } from '../../common/values/settings';
 import { NetworkImage } from '../../common/widgets/network_image';
@@ -82,6 +83,7 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
     () => new ReaderController(allChapters, chapter, manga),
   );
   useNotifier(controller);
+  const theme = useAppTheme();
   const { width, height } = useWindowDimensions();
   const [opening] = useState(() => new Opening(chapter.id, initialOffset));
 
@@ -126,10 +128,10 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
         <Text style={styles.failedText}>图片加载失败</Text>
         <Pressable
           accessibilityRole="button"
-          style={styles.retry}
+          style={[styles.retry, { backgroundColor: theme.colors.primary }]}
           onPress={() => controller._startLoad()}
         >
-          <Text style={styles.retryText}>重试</Text>
+          <Text style={[styles.retryText, { color: theme.colors.onPrimary }]}>重试</Text>
         </Pressable>
       </View>
     );
@@ -308,6 +310,8 @@ export const _ReaderImage = function ReaderImage({ url }: { url: string }) {
     failed: false,
   });
   const { ratio, failed } = learnt.url === url ? learnt : { ratio: null, failed: false };
+  // new headers make the loader fetch the image again, so one user agent per address,
+  // not per build (a zoom rebuilds every item)
   const headers = useMemo(readerImageHeaders, [url]);
   const onFailed = useCallback(() => setLearnt({ url, ratio: null, failed: true }), [url]);
   const w = width * controller.scale;
@@ -459,9 +463,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 10,
     borderRadius: 20,
-    backgroundColor: '#6750a4',
   },
-  retryText: { color: '#fff', fontSize: 14, fontWeight: '500' },
+  retryText: { fontSize: 14, fontWeight: '500' },
   box: { backgroundColor: GREY_900, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
   end: { height: 120, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
