@@ -449,7 +449,7 @@ export type NoticeSheetProps = {
 /** Copies `text` and tells the user. */
 async function _copy(text: string): Promise<void> {
   await Clipboard.setText(text);
-  CustomToast.success();
+  CustomToast.success('已复制');
 }
 
 /** Runs the primary button's action; the sheet is closed afterwards (or first, for the web view). */

@@ -61,7 +61,11 @@ export class AboutController extends Lifecycle {
     } catch {
       canOpen = false;
     }
-    if (canOpen) await UrlOpener.open(uri);
-    else CustomToast.text('无法打开邮箱应用');
+    if (canOpen) {
+      // the opener may still fail after saying it could: same message, no unhandled rejection
+      await UrlOpener.open(uri).catch(() => CustomToast.text('无法打开邮箱应用'));
+    } else {
+      CustomToast.text('无法打开邮箱应用');
+    }
   }
 }

@@ -57,6 +57,14 @@ describe('AboutPage', () => {
     expect(opened).toHaveLength(1);
   });
 
+  it('says it can not open the mail app when opening fails after the opener said it could', async () => {
+    jest.spyOn(UrlOpener, 'canOpen').mockResolvedValue(true);
+    jest.spyOn(UrlOpener, 'open').mockRejectedValue(new Error('no activity'));
+    render(<Screen><AboutPage /></Screen>);
+    fireEvent.press(screen.getByText('联系作者'));
+    expect(await screen.findByText('无法打开邮箱应用')).toBeTruthy();
+  });
+
   it('opens the community group in the web view', () => {
     const go = jest.spyOn(routers.RouteWebview, 'go').mockImplementation(() => undefined);
     render(<Screen><AboutPage /></Screen>);

@@ -3,6 +3,7 @@ import React from 'react';
 import { Registry } from '../../../common/registry';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { installTheme, Screen } from '../testing/harness';
+import { ColorSettingController } from './controller';
 import { ColorSettingPage } from './view';
 
 
@@ -53,5 +54,25 @@ describe('ColorSettingPage', () => {
     });
     render(<Screen><ColorSettingPage /></Screen>);
     expect(marked()).toEqual(['深海蓝']);
+  });
+
+  it('takes a controller registered already and leaves it registered on close; its own one goes', async () => {
+    await installTheme();
+    const shared = Registry.put(ColorSettingController, new ColorSettingController());
+    shared.selectedColorIndex.value = 2;
+    shared.isDynamicColor.value = false;
+    const first = render(<Screen><ColorSettingPage /></Screen>);
+    expect(marked()).toEqual(['森林绿']);
+    first.unmount();
+    expect(Registry.find(ColorSettingController)).toBe(shared);
+    expect(shared.isClosed).toBe(false);
+
+    Registry.delete(ColorSettingController, shared);
+    const second = render(<Screen><ColorSettingPage /></Screen>);
+    const own = Registry.find(ColorSettingController);
+    expect(own).not.toBe(shared);
+    second.unmount();
+    expect(Registry.isRegistered(ColorSettingController)).toBe(false);
+    expect(own.isClosed).toBe(true);
   });
 });

@@ -68,6 +68,7 @@ export class SettingController extends Lifecycle {
       const dir = fs.cacheDirectory();
       if (await fs.isDirectory(dir)) {
         for (const entry of await fs.list(dir)) {
+          // matched by the entry's own name, so a marker in the directory's path can't take every entry
           if (entry.kind === 'directory' && entry.name.includes(CACHE_DIR_NAME)) {
             await fs.deleteRecursive(entry.path);
           }
