@@ -144,6 +144,27 @@ describe('ReaderController saving', () => {
     expect(BookshelfStore.to.history[0].mangaId).toBe('101kv');
   });
 
+  it('keeps the saved offset while the strip is still on its way back to it', async () => {
+    const { controller, saves, list } = await openReader(second);
+    attach(controller, list);
+    controller.restorePosition(2700);
+    // a part-way jump while the images above still load passes a save band
+    controller.scrollController.reportOffset(1020);
+    expect(saves).toEqual([]);
+    Registry.delete(ReaderController, controller);
+    await flush();
+    expect(saves).toEqual([{ chapterId: 'm1002', scrollOffset: 2700 }]);
+  });
+
+  it('saves again once the saved offset is reached or the user scrolls', async () => {
+    const { controller, saves, list } = await openReader(second);
+    attach(controller, list);
+    controller.restorePosition(2700);
+    controller.positionRestored();
+    controller.scrollController.reportOffset(2510);
+    expect(saves).toEqual([{ chapterId: 'm1002', scrollOffset: 2510 }]);
+  });
+
   it('saves nothing on close while no image list is shown', async () => {
     const { controller, saves } = await openReader(first, () => ({ status: 500, body: 'down' }));
     Registry.delete(ReaderController, controller);

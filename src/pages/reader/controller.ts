@@ -42,6 +42,7 @@ export class ReaderController extends Notifier {
 
   /** Bumped by every load; only the latest load may publish its result. */
   private _loadGeneration = 0;
+  private _restoring: number | null = null;
 
   constructor(allChapters: readonly ReaderChapter[], chapter: ReaderChapter, manga: ModelManga) {
     super();
@@ -76,14 +77,29 @@ export class ReaderController extends Notifier {
   }
 
   override onClose(): void {
-    if (this.scrollController.hasClients) this._saveProgress(this.scrollController.offset);
+    if (this._restoring !== null) this._saveProgress(this._restoring);
+    else if (this.scrollController.hasClients) this._saveProgress(this.scrollController.offset);
     this.scrollController.removeListener(this._onScroll);
     this.scrollController.dispose();
     this.horizontalScrollController.dispose();
   }
 
+  /**
+   * The strip is on its way back to a saved offset (its images still
+   * loading): the positions it passes are not the reader's, so nothing is
+   * saved over the saved one until it arrives or the user scrolls.
+   */
+  restorePosition(offset: number): void {
+    this._restoring = offset;
+  }
+
+  positionRestored(): void {
+    this._restoring = null;
+  }
+
   nextChapter(): void {
     if (!this.hasNext) return;
+    this._restoring = null;
     this._currentChapter = this.allChapters[this.currentIndex + 1];
     this._scrollToTop();
     this._startLoad();
@@ -91,6 +107,7 @@ export class ReaderController extends Notifier {
 
   prevChapter(): void {
     if (!this.hasPrev) return;
+    this._restoring = null;
     this._currentChapter = this.allChapters[this.currentIndex - 1];
     this._scrollToTop();
     this._startLoad();
@@ -165,7 +182,7 @@ export class ReaderController extends Notifier {
     if (!this.scrollController.hasClients) return;
     const offset = this.scrollController.offset;
     // above the top (bouncing) is no reading position, however far it overshoots
-    if (offset < 0) return;
+    if (offset < 0 || this._restoring !== null) return;
     if (offset % SAVE_BAND < SAVE_WINDOW) this._saveProgress(offset);
   };
 

@@ -137,6 +137,7 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
     );
   } else {
     opening.decide(controller.currentChapter.id);
+    if (opening.pending !== null) controller.restorePosition(opening.pending);
     content = (
       <_Strip
         key={controller.currentChapter.id}
@@ -246,9 +247,12 @@ const _Strip = function Strip({
     const { content, viewport } = extent.current;
     if (viewport <= 0 || content <= 0) return;
     const reachable = Math.min(target, Math.max(0, content - viewport));
-    if (reachable === target) opening.settle();
+    if (reachable === target) {
+      opening.settle();
+      controller.positionRestored();
+    }
     if (reachable > 0) position.jumpTo(reachable);
-  }, [opening, position]);
+  }, [opening, position, controller]);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<StripItem>) =>
@@ -280,6 +284,7 @@ const _Strip = function Strip({
       onScrollBeginDrag={() => {
         // the user took over: a late opening jump would yank the page away
         opening.settle();
+        controller.positionRestored();
       }}
       onLayout={(e: LayoutChangeEvent) => {
         extent.current.viewport = e.nativeEvent.layout.height;
