@@ -221,6 +221,10 @@ const _Strip = function Strip({
   const ref = useRef<FlashListRef<StripItem>>(null);
   const position = controller.scrollController;
   const extent = useRef({ content: 0, viewport: 0 });
+  // A saved offset counts pixels from the top of the strip. Opened at one, the
+  // list must not shift the offset as the images above it take their sizes
+  // (its keep-the-visible-content rule would), until the reader scrolls.
+  const [absolute, setAbsolute] = useState(() => opening.pending !== null);
 
   useEffect(() => {
     const target = {
@@ -274,6 +278,7 @@ const _Strip = function Strip({
       getItemType={(item) => item.kind}
       extraData={controller.scale}
       drawDistance={DRAW_AHEAD}
+      maintainVisibleContentPosition={{ disabled: absolute }}
       scrollEnabled={!controller.isScaling}
       bounces
       style={{ width: width * controller.scale }}
@@ -285,6 +290,7 @@ const _Strip = function Strip({
         // the user took over: a late opening jump would yank the page away
         opening.settle();
         controller.positionRestored();
+        setAbsolute(false);
       }}
       onLayout={(e: LayoutChangeEvent) => {
         extent.current.viewport = e.nativeEvent.layout.height;
