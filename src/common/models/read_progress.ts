@@ -11,15 +11,7 @@ export interface ReadProgressFields {
 }
 
 /** The stored form: `updatedAt` as local ISO-8601 text without a zone. */
-export type ReadProgressMap = {
-  mangaId: string;
-  mangaTitle: string;
-  mangaCover: string;
-  chapterId: string;
-  chapterTitle: string;
-  scrollOffset: number;
-  updatedAt: string;
-};
+export type ReadProgressMap = Omit<ReadProgressFields, 'updatedAt'> & { updatedAt: string };
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
