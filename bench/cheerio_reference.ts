@@ -28,8 +28,12 @@ export class CheerioCrawler {
         .toArray()
         .map((el) => {
           const item = $(el);
-          const cover = item.find('img.mh-cover, img.manga-i-cover, img.manga-item-cover').first().attr('src') ?? '';
-          const link = (el.type === 'tag' && el.name === 'a' ? item.attr('href') : item.find('a').first().attr('href')) ?? '';
+          const cover =
+            item.find('img.mh-cover, img.manga-i-cover, img.manga-item-cover').first().attr('src') ?? '';
+          const link =
+            (el.type === 'tag' && el.name === 'a'
+              ? item.attr('href')
+              : item.find('a').first().attr('href')) ?? '';
           const chapter = item.find('p.chapter a').first();
           return {
             id: this._id(link),
@@ -56,9 +60,20 @@ export class CheerioCrawler {
       if (t.startsWith('作者：') || t.startsWith('作者:')) {
         const a = tip.find('a').first();
         author = a.length ? a.text().trim() : t.replace(/作者[：:]/, '').trim();
-      } else if (t.startsWith('狀態：') || t.startsWith('状态：') || t.includes('連載中') || t.includes('完結')) {
+      } else if (
+        t.startsWith('狀態：') ||
+        t.startsWith('状态：') ||
+        t.includes('連載中') ||
+        t.includes('完結')
+      ) {
         const span = tip.find('span').first();
-        status = span.length ? span.text().trim() : t.includes('連載中') ? '連載中' : t.includes('完結') ? '完結' : '';
+        status = span.length
+          ? span.text().trim()
+          : t.includes('連載中')
+            ? '連載中'
+            : t.includes('完結')
+              ? '完結'
+              : '';
       } else if (t.startsWith('題材：') || t.startsWith('题材：')) {
         const found = tip
           .find('.item, span')

@@ -18,7 +18,11 @@ describe('benchmark pages', () => {
     const html = detailPage(1000);
     const detail = ours.parseDetail(html, '202kv');
     expect(detail.chapters).toHaveLength(1000);
-    expect(detail.chapters[0]).toEqual({ id: 'm701000', title: '第1000話 章節標題 1000', subtitle: '（19P）' });
+    expect(detail.chapters[0]).toEqual({
+      id: 'm701000',
+      title: '第1000話 章節標題 1000',
+      subtitle: '（19P）',
+    });
     expect(JSON.parse(JSON.stringify(detail))).toEqual(reference.parseDetail(html, '202kv'));
   });
 

@@ -16,13 +16,30 @@ export async function runCrawlerBench(): Promise<{ name: string; ours: number; c
   const chapter = packedChapterPage(300).html;
 
   const cases: Case[] = [
-    { name: 'parseList (60 items)', bytes: Buffer.byteLength(listing), ours: () => crawler.parseList(listing), cheerio: () => reference.parseList(listing) },
-    { name: 'parseDetail (1000 chapters)', bytes: Buffer.byteLength(detail), ours: () => crawler.parseDetail(detail, '202kv'), cheerio: () => reference.parseDetail(detail, '202kv') },
-    { name: 'parseReaderImages (packed, 300)', bytes: Buffer.byteLength(chapter), ours: () => crawler.parseReaderImages(chapter), cheerio: () => reference.parseReaderImages(chapter) },
+    {
+      name: 'parseList (60 items)',
+      bytes: Buffer.byteLength(listing),
+      ours: () => crawler.parseList(listing),
+      cheerio: () => reference.parseList(listing),
+    },
+    {
+      name: 'parseDetail (1000 chapters)',
+      bytes: Buffer.byteLength(detail),
+      ours: () => crawler.parseDetail(detail, '202kv'),
+      cheerio: () => reference.parseDetail(detail, '202kv'),
+    },
+    {
+      name: 'parseReaderImages (packed, 300)',
+      bytes: Buffer.byteLength(chapter),
+      ours: () => crawler.parseReaderImages(chapter),
+      cheerio: () => reference.parseReaderImages(chapter),
+    },
   ];
 
   console.log('crawler extraction, median per page (ms)');
-  console.log(`${'page'.padEnd(33)}${'KB'.padStart(7)}${'ours'.padStart(10)}${'cheerio'.padStart(10)}${'ratio'.padStart(8)}`);
+  console.log(
+    `${'page'.padEnd(33)}${'KB'.padStart(7)}${'ours'.padStart(10)}${'cheerio'.padStart(10)}${'ratio'.padStart(8)}`,
+  );
   const results = [];
   for (const c of cases) {
     const options = { min_cpu_time: 1e9, min_samples: 30 };

@@ -73,7 +73,8 @@ function code(n: number, radix: number): string {
 export function packedChapterPage(count = 300): { html: string; urls: string[] } {
   const urls = Array.from(
     { length: count },
-    (_, i) => `https://img.kovrin.test/p/880123/${String(i + 1).padStart(3, '0')}_${(i * 2654435761) % 99991}.jpg`,
+    (_, i) =>
+      `https://img.kovrin.test/p/880123/${String(i + 1).padStart(3, '0')}_${(i * 2654435761) % 99991}.jpg`,
   );
   // pack as the site's packer does: every word becomes its base-62 code
   const source = `var newImgs=[${urls.map((u) => `'${u}'`).join(',')}];var chapterId=880123;var pageCount=${count};`;

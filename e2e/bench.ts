@@ -49,13 +49,18 @@ type Probe = 'chapterList' | 'readerImage' | 'siteImage';
 
 /** Milliseconds from the last click (or from navigation start) to when the probe first held. */
 async function since(page: Page, probe: Probe, from: 'click' | 'navigation'): Promise<number> {
-  await page.waitForFunction((name) => {
-    const bench = (window as unknown as { __bench: { seen: Record<string, number> } }).__bench;
-    return bench.seen[name] !== undefined;
-  }, probe, { timeout: 30_000, polling: 16 });
+  await page.waitForFunction(
+    (name) => {
+      const bench = (window as unknown as { __bench: { seen: Record<string, number> } }).__bench;
+      return bench.seen[name] !== undefined;
+    },
+    probe,
+    { timeout: 30_000, polling: 16 },
+  );
   return page.evaluate(
     (args) => {
-      const bench = (window as unknown as { __bench: { click: number; seen: Record<string, number> } }).__bench;
+      const bench = (window as unknown as { __bench: { click: number; seen: Record<string, number> } })
+        .__bench;
       return bench.seen[args.probe] - (args.from === 'click' ? bench.click : 0);
     },
     { probe, from },
@@ -117,7 +122,9 @@ async function main(): Promise<void> {
       site.push(await siteSample(session, oldest.id));
     }
     const ratio = median(firstImage) / median(site);
-    console.log(`\nbrowser timings, ${SAMPLES} samples each, medians (${manga.title}, ${oldest.title}, ${oldest.pages} pages)`);
+    console.log(
+      `\nbrowser timings, ${SAMPLES} samples each, medians (${manga.title}, ${oldest.title}, ${oldest.pages} pages)`,
+    );
     console.log(row('app: card tap -> chapter list', detail));
     console.log(row('app: "开始阅读" -> first page image decoded', firstImage));
     console.log(row('site directly: navigation -> first image', site));

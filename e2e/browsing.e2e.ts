@@ -24,7 +24,7 @@ test('browsing: four home tabs, page 2 on scroll, category chips, search hit and
     { label: '连载', list: listing(0, 1, 0) },
     { label: '完结', list: listing(0, 2, 0) },
   ];
-  const firstPage = (list: typeof tabs[number]['list']) => list.slice(0, PAGE_SIZE);
+  const firstPage = (list: (typeof tabs)[number]['list']) => list.slice(0, PAGE_SIZE);
   for (const [i, tab] of tabs.entries()) {
     // a card of this tab's page 1 that its neighbour's page 1 does not hold
     const neighbour = new Set(firstPage(tabs[i === 0 ? 1 : i - 1].list).map((m) => m.id));

@@ -69,7 +69,10 @@ test('reading: both detail layouts, lazy, packed and plain chapters, next chapte
   await page.getByTestId('reader-page').waitFor();
   await showPanels(page);
   await page.getByTestId('reader-top-bar').getByText(packed.title).waitFor();
-  const reopened = await poll(() => stripOffset(page), (y) => Math.abs(y - saved.scrollOffset) <= 2);
+  const reopened = await poll(
+    () => stripOffset(page),
+    (y) => Math.abs(y - saved.scrollOffset) <= 2,
+  );
   expect(Math.abs(reopened - saved.scrollOffset)).toBeLessThanOrEqual(2);
   await page.getByTestId('reader-top-bar').getByLabel('返回').click();
   await visible(page.getByLabel('返回')).click();
@@ -97,7 +100,9 @@ test('reading: both detail layouts, lazy, packed and plain chapters, next chapte
   await row.waitFor();
   await row.getByText(`读到：${packed.title}`).waitFor();
   await row.getByText('刚刚').waitFor();
-  await visible(page.getByTestId(`history-${mainManga.id}`)).getByText(`读到：${plain.title}`).waitFor();
+  await visible(page.getByTestId(`history-${mainManga.id}`))
+    .getByText(`读到：${plain.title}`)
+    .waitFor();
   const box = await settledBox(row);
   await session.screenshot(page, 'reading-history');
 
@@ -107,6 +112,11 @@ test('reading: both detail layouts, lazy, packed and plain chapters, next chapte
   await visible(page.getByRole('tab', { name: /历史 \(1\)/ })).waitFor();
   // the swipe deletes; it does not open the row
   expect(await page.getByTestId('detail-page').count()).toBe(0);
-  expect(await poll(() => storedValue(page, `manga_progress_${infoManga.id}`), (v) => v === null)).toBeNull();
+  expect(
+    await poll(
+      () => storedValue(page, `manga_progress_${infoManga.id}`),
+      (v) => v === null,
+    ),
+  ).toBeNull();
   await close();
 });

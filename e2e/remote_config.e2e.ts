@@ -28,7 +28,12 @@ async function relaunchWith(session: Session, page: Page, document: string): Pro
 
 /** A snooze mark: an end time about `ms` after now. */
 async function expectSnoozedFor(page: Page, key: string, ms: number): Promise<void> {
-  const until = Number(await poll(() => storedValue(page, key), (v) => v !== null));
+  const until = Number(
+    await poll(
+      () => storedValue(page, key),
+      (v) => v !== null,
+    ),
+  );
   expect(Math.abs(until - (Date.now() + ms))).toBeLessThan(60_000);
 }
 

@@ -16,7 +16,9 @@ function backgroundLuminance(page: Page, x: number, y: number): Promise<number> 
   return page.evaluate(
     (point) => {
       for (let el = document.elementFromPoint(point.x, point.y); el; el = el.parentElement) {
-        const m = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(getComputedStyle(el).backgroundColor);
+        const m = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/.exec(
+          getComputedStyle(el).backgroundColor,
+        );
         if (m && (m[4] === undefined || Number(m[4]) > 0.9)) {
           return (0.2126 * Number(m[1]) + 0.7152 * Number(m[2]) + 0.0722 * Number(m[3])) / 255;
         }
@@ -46,7 +48,12 @@ test('settings: dark theme and back, a colour preset, the about screen', async (
   await page.getByText('选择主题模式').waitFor();
   await page.getByRole('radio', { name: '深色模式' }).click();
   await row(page, '主题模式').getByText('深色').waitFor();
-  expect(await poll(() => backgroundLuminance(page, 195, 600), (l) => l >= 0 && l < 0.2)).toBeLessThan(0.2);
+  expect(
+    await poll(
+      () => backgroundLuminance(page, 195, 600),
+      (l) => l >= 0 && l < 0.2,
+    ),
+  ).toBeLessThan(0.2);
   expect(await storedValue(page, 'theme_mode')).toBe('2');
   await session.screenshot(page, 'settings-dark');
 
@@ -54,7 +61,12 @@ test('settings: dark theme and back, a colour preset, the about screen', async (
   await row(page, '主题模式').click();
   await page.getByRole('radio', { name: '跟随系统' }).click();
   await row(page, '主题模式').getByText('跟随系统').waitFor();
-  expect(await poll(() => backgroundLuminance(page, 195, 600), (l) => l > 0.8)).toBeGreaterThan(0.8);
+  expect(
+    await poll(
+      () => backgroundLuminance(page, 195, 600),
+      (l) => l > 0.8,
+    ),
+  ).toBeGreaterThan(0.8);
   expect(await storedValue(page, 'theme_mode')).toBe('0');
 
   // a colour preset
@@ -65,7 +77,12 @@ test('settings: dark theme and back, a colour preset, the about screen', async (
   await visible(page.getByLabel('玫瑰红')).click();
   await visible(page.getByTestId('color-4').getByTestId('color-check')).waitFor();
   expect(await page.getByTestId('color-0').getByTestId('color-check').count()).toBe(0);
-  expect(await poll(() => storedValue(page, 'theme_color'), (v) => v === '4')).toBe('4');
+  expect(
+    await poll(
+      () => storedValue(page, 'theme_color'),
+      (v) => v === '4',
+    ),
+  ).toBe('4');
   expect(await storedValue(page, 'theme_dynamic')).toBe('false');
   await session.screenshot(page, 'settings-colour');
   await visible(page.getByLabel('Back')).click();

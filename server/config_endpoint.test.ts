@@ -7,7 +7,8 @@ import { loadSettings } from './settings';
 import { httpGet } from './test_helpers';
 
 let servers: RunningServers;
-const check = (pkg = 'com.tarnfield.kovrin') => httpGet(`${servers.appUrl}/wp-json/heron/v2/check?pkg=${pkg}`);
+const check = (pkg = 'com.tarnfield.kovrin') =>
+  httpGet(`${servers.appUrl}/wp-json/heron/v2/check?pkg=${pkg}`);
 
 beforeAll(async () => {
   servers = await startServers({ settings: loadSettings({}), appPort: 0, proxyPort: 0 });
@@ -49,9 +50,12 @@ it.each([
   expect((await check(pkg)).status).toBe(status);
 });
 
-it.each(readdirSync(CONFIG_DIR).filter((f) => f.endsWith('.json')))('%s is a JSON object with a valid name', (file) => {
-  expect(path.basename(file, '.json')).toMatch(/^[a-z0-9_-]+$/);
-  const doc = JSON.parse(readFileSync(path.join(CONFIG_DIR, file), 'utf8'));
-  expect(doc).toEqual(expect.any(Object));
-  expect(Array.isArray(doc)).toBe(false);
-});
+it.each(readdirSync(CONFIG_DIR).filter((f) => f.endsWith('.json')))(
+  '%s is a JSON object with a valid name',
+  (file) => {
+    expect(path.basename(file, '.json')).toMatch(/^[a-z0-9_-]+$/);
+    const doc = JSON.parse(readFileSync(path.join(CONFIG_DIR, file), 'utf8'));
+    expect(doc).toEqual(expect.any(Object));
+    expect(Array.isArray(doc)).toBe(false);
+  },
+);

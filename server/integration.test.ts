@@ -25,11 +25,18 @@ const APP = new URL(defaults.settings.relayUrl).origin;
 const PROXY = new URL(defaults.settings.proxyUrl).origin;
 let servers: RunningServers;
 
-const proxied = (url: string) => `${defaults.settings.proxyUrl}?key=${defaults.settings.proxyKey}&b64url=${b64url(url)}`;
+const proxied = (url: string) =>
+  `${defaults.settings.proxyUrl}?key=${defaults.settings.proxyKey}&b64url=${b64url(url)}`;
 
 function listRecord(m: DemoManga) {
   const last = latestChapter(m);
-  return { id: m.id, title: m.title, coverUrl: proxied(coverUrl(m)), latestChapter: last.title, latestChapterUrl: last.id };
+  return {
+    id: m.id,
+    title: m.title,
+    coverUrl: proxied(coverUrl(m)),
+    latestChapter: last.title,
+    latestChapterUrl: last.id,
+  };
 }
 
 const fields = (r: ModelManga) => ({
@@ -59,7 +66,11 @@ function detailRecord(m: DemoManga) {
     status: m.status,
     genres: m.genres.map((g) => GENRES.get(g)).join('、'),
     description: m.description,
-    chapters: chapters.map((c) => ({ id: c.id, title: c.title, subtitle: m.layout === 'info' ? `（${c.pages}P）` : '' })),
+    chapters: chapters.map((c) => ({
+      id: c.id,
+      title: c.title,
+      subtitle: m.layout === 'info' ? `（${c.pages}P）` : '',
+    })),
   };
 }
 
@@ -91,7 +102,9 @@ describe('listings and search through the relay', () => {
     [{ genre: 31, order: 0, page: 2, status: 1 }, { genre: 31, status: 1, order: 10 }, 2],
     [{ genre: 0, order: 2, page: 3, status: 0 }, { genre: 0, status: 0, order: 2 }, 3],
   ])('list(%j) gives the catalogue page', async (query, filter, page) => {
-    const expected = filterCatalogue(filter)!.slice((page - 1) * 12, page * 12).map(listRecord);
+    const expected = filterCatalogue(filter)!
+      .slice((page - 1) * 12, page * 12)
+      .map(listRecord);
     expect(expected.length).toBeGreaterThan(0);
     expect((await MangaAPIs.list(query)).map(fields)).toEqual(expected);
   });
@@ -104,7 +117,11 @@ describe('listings and search through the relay', () => {
   ])('search(%j, %i) gives the matching page', async (keyword, page) => {
     const records = (await SearchAPIs.search(keyword, page)).map(fields);
     expect(records.length).toBeGreaterThan(0);
-    expect(records).toEqual(searchCatalogue(keyword).slice((page - 1) * 12, page * 12).map(listRecord));
+    expect(records).toEqual(
+      searchCatalogue(keyword)
+        .slice((page - 1) * 12, page * 12)
+        .map(listRecord),
+    );
     if (keyword === DEMO_TITLE) expect(records[0].title).toBe(DEMO_TITLE);
   });
 });
@@ -128,7 +145,8 @@ describe('detail pages of both layouts', () => {
 });
 
 describe('chapter images of every kind', () => {
-  const chapterOf = (kind: DemoChapter['kind']) => CATALOGUE.flatMap((m) => m.chapters).find((c) => c.kind === kind)!;
+  const chapterOf = (kind: DemoChapter['kind']) =>
+    CATALOGUE.flatMap((m) => m.chapters).find((c) => c.kind === kind)!;
 
   it.each([['plain'], ['lazy'], ['packed']] as const)('%s', async (kind) => {
     const chapter = chapterOf(kind);

@@ -1,5 +1,8 @@
 /** Fetch function the peers use towards the outside (the real `fetch` by default). */
-export type Fetcher = (url: URL, init: { headers: Record<string, string>; signal: AbortSignal }) => Promise<Response>;
+export type Fetcher = (
+  url: URL,
+  init: { headers: Record<string, string>; signal: AbortSignal },
+) => Promise<Response>;
 
 export class UpstreamError extends Error {}
 

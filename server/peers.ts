@@ -14,7 +14,8 @@ export const RELAY_MAX_BYTES = 5 * 1024 * 1024;
 export const PROXY_TIMEOUT_MS = 15_000;
 export const PROXY_MAX_BYTES = 10 * 1024 * 1024;
 
-const DEFAULT_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.0.0 Mobile Safari/537.36';
+const DEFAULT_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.0.0 Mobile Safari/537.36';
 
 /** Where configuration documents come from: the text of a named document, or undefined. */
 export type ConfigStore = (name: string) => Promise<string | undefined>;
@@ -79,7 +80,11 @@ function parseTarget(text: string): URL | undefined {
  * port) as two Hono apps. Runtime-neutral: no Node modules, so the same handlers
  * run on an edge runtime.
  */
-export function createPeers(options: PeerOptions): { relayApp: Hono; proxyApp: Hono; controls: PeerControls } {
+export function createPeers(options: PeerOptions): {
+  relayApp: Hono;
+  proxyApp: Hono;
+  controls: PeerControls;
+} {
   const { settings, fetcher, configStore } = options;
   const now = options.now ?? Date.now;
   const siteOrigin = new URL(settings.siteBaseUrl).origin;
@@ -92,7 +97,8 @@ export function createPeers(options: PeerOptions): { relayApp: Hono; proxyApp: H
       relayFailing = on;
     },
     setConfigDocument(name) {
-      if (!CONFIG_NAME_PATTERN.test(name)) throw new Error('configuration document names hold only a-z, 0-9, "_" and "-"');
+      if (!CONFIG_NAME_PATTERN.test(name))
+        throw new Error('configuration document names hold only a-z, 0-9, "_" and "-"');
       configDocument = name;
     },
     get configDocument() {
@@ -103,7 +109,11 @@ export function createPeers(options: PeerOptions): { relayApp: Hono; proxyApp: H
   const relayApp = new Hono();
 
   relayApp.options('*', (c) =>
-    c.body(null, 204, { ...CORS, 'Access-Control-Allow-Methods': 'GET, OPTIONS', 'Access-Control-Allow-Headers': '*' }),
+    c.body(null, 204, {
+      ...CORS,
+      'Access-Control-Allow-Methods': 'GET, OPTIONS',
+      'Access-Control-Allow-Headers': '*',
+    }),
   );
 
   relayApp.get(RELAY_PATH, async (c) => {
@@ -147,7 +157,11 @@ export function createPeers(options: PeerOptions): { relayApp: Hono; proxyApp: H
     } catch {
       return plain(c, 500, 'configuration unavailable');
     }
-    return c.body(text, 200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+    return c.body(text, 200, {
+      ...CORS,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
   });
 
   const proxyApp = new Hono();
@@ -170,7 +184,8 @@ export function createPeers(options: PeerOptions): { relayApp: Hono; proxyApp: H
         allowed,
       });
       if (response.status === 404) return plain(c, 404, 'image not found');
-      if (response.status < 200 || response.status > 299) return plain(c, 502, `upstream status ${response.status}`);
+      if (response.status < 200 || response.status > 299)
+        return plain(c, 502, `upstream status ${response.status}`);
       const type = response.headers.get('content-type') ?? '';
       if (!/^image\/[\w.+-]+/i.test(type)) return plain(c, 502, 'upstream is not an image');
       return new Response(body, {

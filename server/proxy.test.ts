@@ -32,10 +32,23 @@ it.each([
 });
 
 it.each([
-  ['a wrong key', () => httpGet(`${servers.proxyUrl}?key=wrongkey00&b64url=${b64url('https://img.kovrin.test/loading.svg')}`), 403],
-  ['no key', () => httpGet(`${servers.proxyUrl}?b64url=${b64url('https://img.kovrin.test/loading.svg')}`), 400],
+  [
+    'a wrong key',
+    () =>
+      httpGet(`${servers.proxyUrl}?key=wrongkey00&b64url=${b64url('https://img.kovrin.test/loading.svg')}`),
+    403,
+  ],
+  [
+    'no key',
+    () => httpGet(`${servers.proxyUrl}?b64url=${b64url('https://img.kovrin.test/loading.svg')}`),
+    400,
+  ],
   ['no b64url', () => httpGet(`${servers.proxyUrl}?key=${settings.proxyKey}`), 400],
-  ['b64url that is not base64url', () => httpGet(`${servers.proxyUrl}?key=${settings.proxyKey}&b64url=a%2Bb%2F`), 400],
+  [
+    'b64url that is not base64url',
+    () => httpGet(`${servers.proxyUrl}?key=${settings.proxyKey}&b64url=a%2Bb%2F`),
+    400,
+  ],
   ['a host not allowed', () => proxied('https://demo.kovrin.test/cover.svg'), 403],
   ['a loopback address', () => proxied('http://127.0.0.1:8788/'), 403],
   ['a non-http scheme', () => proxied('file:///etc/passwd'), 400],
@@ -46,7 +59,9 @@ it.each([
 });
 
 it("fetches an allowed outside host with the site's Referer", async () => {
-  upstream.mockResolvedValue(new Response(new Uint8Array([1, 2, 3]), { headers: { 'Content-Type': 'image/jpeg' } }));
+  upstream.mockResolvedValue(
+    new Response(new Uint8Array([1, 2, 3]), { headers: { 'Content-Type': 'image/jpeg' } }),
+  );
   const res = await proxied('https://cdn.example.org/a/1.jpg');
   expect(res.status).toBe(200);
   expect([...res.body]).toEqual([1, 2, 3]);
@@ -60,7 +75,11 @@ it.each([
   ['an answer without content type', new Response(new Uint8Array([1])), 502],
   ['a missing image', new Response('gone', { status: 404 }), 404],
   ['a server error', new Response('oops', { status: 500, headers: { 'Content-Type': 'image/png' } }), 502],
-  ['an oversized image', new Response(new Uint8Array(10 * 1024 * 1024 + 1), { headers: { 'Content-Type': 'image/png' } }), 502],
+  [
+    'an oversized image',
+    new Response(new Uint8Array(10 * 1024 * 1024 + 1), { headers: { 'Content-Type': 'image/png' } }),
+    502,
+  ],
 ])('does not pass through %s', async (_name, answer, status) => {
   upstream.mockResolvedValue(answer);
   const res = await proxied('https://cdn.example.org/x.png');
@@ -69,7 +88,9 @@ it.each([
 });
 
 it('does not follow a redirect to a host outside the list', async () => {
-  upstream.mockResolvedValue(new Response(null, { status: 302, headers: { Location: 'http://169.254.169.254/' } }));
+  upstream.mockResolvedValue(
+    new Response(null, { status: 302, headers: { Location: 'http://169.254.169.254/' } }),
+  );
   expect((await proxied('https://cdn.example.org/x.png')).status).toBe(502);
   expect(upstream).toHaveBeenCalledTimes(1);
 });

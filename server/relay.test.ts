@@ -57,7 +57,9 @@ describe('signature window', () => {
     ['the Beijing-time minute, already the next day', '202601060007', 200],
     ['the UTC minute', '202601051607', 403],
   ])('accepts a stamp of %s only', async (_name, stamp, status) => {
-    const sign = createHash('md5').update(stamp + SECRET).digest('hex');
+    const sign = createHash('md5')
+      .update(stamp + SECRET)
+      .digest('hex');
     expect((await relay('https://demo.kovrin.test/', sign)).status).toBe(status);
   });
 });
@@ -182,7 +184,7 @@ describe('outside site', () => {
     upstream.mockImplementation(answer);
     const res = await call('/page/');
     expect(res.status).toBe(502);
-    expect((res.text).length).toBeLessThan(40);
+    expect(res.text.length).toBeLessThan(40);
     expect(upstream).toHaveBeenCalledTimes(1);
   });
 

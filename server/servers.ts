@@ -24,7 +24,10 @@ export interface RunningServers {
 
 type NodeServer = ReturnType<typeof serve>;
 
-function listen(fetch: (request: Request) => Response | Promise<Response>, port: number): Promise<NodeServer> {
+function listen(
+  fetch: (request: Request) => Response | Promise<Response>,
+  port: number,
+): Promise<NodeServer> {
   return new Promise((resolve, reject) => {
     const server = serve({ fetch, port, hostname: '127.0.0.1' }, () => resolve(server));
     server.once('error', reject);

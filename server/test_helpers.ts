@@ -7,7 +7,9 @@ export function expectedSign(epochMs: number, secret: string): string {
   const t = new Date(epochMs + 8 * 3600_000);
   const p = (n: number) => String(n).padStart(2, '0');
   const stamp = `${t.getUTCFullYear()}${p(t.getUTCMonth() + 1)}${p(t.getUTCDate())}${p(t.getUTCHours())}${p(t.getUTCMinutes())}`;
-  return createHash('md5').update(stamp + secret, 'utf8').digest('hex');
+  return createHash('md5')
+    .update(stamp + secret, 'utf8')
+    .digest('hex');
 }
 
 export function b64url(text: string, padded = true): string {
@@ -59,6 +61,12 @@ export function loopbackAdapter(rewrite: (url: URL) => URL): AxiosAdapter {
       request: {},
     };
     if (!config.validateStatus || config.validateStatus(answer.status)) return response;
-    throw new AxiosError(`Request failed with status code ${answer.status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+    throw new AxiosError(
+      `Request failed with status code ${answer.status}`,
+      AxiosError.ERR_BAD_RESPONSE,
+      config,
+      {},
+      response,
+    );
   };
 }

@@ -11,7 +11,10 @@ const client = create({ adapter });
 
 it('answers relay requests with the demo page as text', async () => {
   const res = await client.get('http://127.0.0.1:8787/app/api/jsonp.php', {
-    params: { url: `${settings.siteBaseUrl}/${CATALOGUE[0].id}/`, sign: expectedSign(Date.now(), settings.relaySecret) },
+    params: {
+      url: `${settings.siteBaseUrl}/${CATALOGUE[0].id}/`,
+      sign: expectedSign(Date.now(), settings.relaySecret),
+    },
     responseType: 'text',
     validateStatus: () => true,
   });
@@ -20,10 +23,14 @@ it('answers relay requests with the demo page as text', async () => {
 });
 
 it('answers the configuration endpoint with JSON that axios decodes', async () => {
-  const res = await client.get('http://127.0.0.1:8787/wp-json/heron/v2/check', { params: { pkg: 'com.tarnfield.kovrin' } });
+  const res = await client.get('http://127.0.0.1:8787/wp-json/heron/v2/check', {
+    params: { pkg: 'com.tarnfield.kovrin' },
+  });
   expect(res.data.v.android).toEqual(expect.objectContaining({ latest: expect.any(Number) }));
   adapter.controls.setConfigDocument('update');
-  const updated = await client.get('http://127.0.0.1:8787/wp-json/heron/v2/check', { params: { pkg: 'com.tarnfield.kovrin' } });
+  const updated = await client.get('http://127.0.0.1:8787/wp-json/heron/v2/check', {
+    params: { pkg: 'com.tarnfield.kovrin' },
+  });
   expect(updated.data.v.android.latest).toBeGreaterThan(res.data.v.android.latest);
   adapter.controls.setConfigDocument('default');
 });

@@ -1,4 +1,10 @@
-import axios, { AxiosAdapter, AxiosError, AxiosHeaders, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosAdapter,
+  AxiosError,
+  AxiosHeaders,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
+} from 'axios';
 import type { Hono } from 'hono';
 
 import { AppOptions, createApp } from './app';
@@ -18,7 +24,10 @@ function decodeBody(config: InternalAxiosRequestConfig, bytes: ArrayBuffer): unk
  * Requests for the proxy root with a b64url query go to the proxy; the rest to
  * the app listener's handlers.
  */
-export function demoAdapter(settings: ServerSettings = loadSettings({}), options: AppOptions = {}): DemoAdapter {
+export function demoAdapter(
+  settings: ServerSettings = loadSettings({}),
+  options: AppOptions = {},
+): DemoAdapter {
   const { app, proxyApp, controls } = createApp(settings, options);
   const adapter = (async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
     const url = new URL(axios.getUri(config));

@@ -58,8 +58,13 @@ export const BottomSheetModal = forwardRef(function BottomSheetModal(props: Moda
   return (
     <ModalContext.Provider value={api}>
       <View testID="sheet-modal">
-        {Backdrop ? <Backdrop animatedIndex={{ value: 0 }} animatedPosition={{ value: 0 }} style={{}} /> : null}
-        <Pressable testID="sheet-drag" onPress={() => props.enablePanDownToClose !== false && api.dismiss()} />
+        {Backdrop ? (
+          <Backdrop animatedIndex={{ value: 0 }} animatedPosition={{ value: 0 }} style={{}} />
+        ) : null}
+        <Pressable
+          testID="sheet-drag"
+          onPress={() => props.enablePanDownToClose !== false && api.dismiss()}
+        />
         {props.children}
       </View>
     </ModalContext.Provider>

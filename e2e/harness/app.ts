@@ -31,14 +31,26 @@ export async function onScreen(page: Page, target: Locator): Promise<boolean> {
   if (!(await target.isVisible())) return false;
   const box = await target.boundingBox();
   const view = page.viewportSize();
-  return !!box && !!view && box.y < view.height && box.y + box.height > 0 && box.x < view.width && box.x + box.width > 0;
+  return (
+    !!box &&
+    !!view &&
+    box.y < view.height &&
+    box.y + box.height > 0 &&
+    box.x < view.width &&
+    box.x + box.width > 0
+  );
 }
 
 /**
  * Scrolls the scrollable element under a point with the wheel until `target`
  * is on screen, a bounded number of steps.
  */
-export async function scrollUntil(page: Page, at: { x: number; y: number }, target: Locator, steps = 60): Promise<void> {
+export async function scrollUntil(
+  page: Page,
+  at: { x: number; y: number },
+  target: Locator,
+  steps = 60,
+): Promise<void> {
   for (let i = 0; i < steps; i++) {
     if (await onScreen(page, target)) return;
     await page.mouse.move(at.x, at.y);
@@ -50,7 +62,11 @@ export async function scrollUntil(page: Page, at: { x: number; y: number }, targ
 }
 
 /** Re-evaluates `read` until `accept` holds, at most `timeoutMs`; answers the last value. */
-export async function poll<T>(read: () => Promise<T> | T, accept: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+export async function poll<T>(
+  read: () => Promise<T> | T,
+  accept: (value: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
@@ -69,14 +85,20 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i)!;
       const cut = k.lastIndexOf('\\');
-      if (cut > 0 && k.slice(cut + 1) === name && !k.slice(0, cut).endsWith('.types')) return localStorage.getItem(k);
+      if (cut > 0 && k.slice(cut + 1) === name && !k.slice(0, cut).endsWith('.types'))
+        return localStorage.getItem(k);
     }
     return null;
   }, key);
 }
 
 /** A one-finger horizontal swipe through the DevTools touch events, as on a phone. */
-export async function touchSwipe(page: Page, from: { x: number; y: number }, toX: number, steps = 12): Promise<void> {
+export async function touchSwipe(
+  page: Page,
+  from: { x: number; y: number },
+  toX: number,
+  steps = 12,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number) => [{ x, y: from.y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x) });
@@ -90,7 +112,9 @@ export async function touchSwipe(page: Page, from: { x: number; y: number }, toX
 }
 
 /** Waits until the element stops moving (a tab pager's slide has ended) and answers its box. */
-export async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+export async function settledBox(
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   let last = await target.boundingBox();
   for (let i = 0; i < 100; i++) {
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -15,7 +15,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('chromium not found: install Debian\'s chromium or set KOVRIN_CHROMIUM');
+  throw new Error("chromium not found: install Debian's chromium or set KOVRIN_CHROMIUM");
 }
 
 export const SCREENSHOT_DIR = process.env.KOVRIN_SCREENSHOT_DIR ?? path.join(OUTPUT_DIR, 'screenshots');
@@ -35,8 +35,14 @@ export async function openSession(): Promise<Session> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   return {

@@ -134,7 +134,8 @@ async function setUp(): Promise<void> {
   await exportWeb(webDir, env, key !== lastKey);
   if (!buildHolds(webDir, Object.values(addresses))) {
     await exportWeb(webDir, env, true);
-    if (!buildHolds(webDir, Object.values(addresses))) throw new Error('the web build does not hold the test addresses');
+    if (!buildHolds(webDir, Object.values(addresses)))
+      throw new Error('the web build does not hold the test addresses');
   }
   fs.writeFileSync(keyFile, key);
   const configDir = configDocuments(path.join(OUTPUT_DIR, 'config'), app);

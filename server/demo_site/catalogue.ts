@@ -66,14 +66,43 @@ function mulberry32(seed: number): () => number {
 }
 
 const TITLE_HEADS = [
-  '星海', '月下', '风之', '白夜', '青空', '深蓝', '黄昏', '银河', '雪国', '赤焰',
-  '樱花', '迷雾', '龙骨', '少年', '时光', '黑猫', '琉璃', '夏日', '无尽', '幻想',
+  '星海',
+  '月下',
+  '风之',
+  '白夜',
+  '青空',
+  '深蓝',
+  '黄昏',
+  '银河',
+  '雪国',
+  '赤焰',
+  '樱花',
+  '迷雾',
+  '龙骨',
+  '少年',
+  '时光',
+  '黑猫',
+  '琉璃',
+  '夏日',
+  '无尽',
+  '幻想',
 ];
-const TITLE_TAILS = [
-  '旅人', '物语', '战记', '之歌', '学园', '侦探', '食堂', '骑士', '魔女', '列车',
-];
+const TITLE_TAILS = ['旅人', '物语', '战记', '之歌', '学园', '侦探', '食堂', '骑士', '魔女', '列车'];
 const SURNAMES = ['林', '陈', '王', '李', '张', '刘', '赵', '周', '吴', '孙', '高', '宋'];
-const GIVEN = ['远舟', '晓月', '青山', '子墨', '一鸣', '若溪', '星河', '雨桐', '思远', '明轩', '清风', '小满'];
+const GIVEN = [
+  '远舟',
+  '晓月',
+  '青山',
+  '子墨',
+  '一鸣',
+  '若溪',
+  '星河',
+  '雨桐',
+  '思远',
+  '明轩',
+  '清风',
+  '小满',
+];
 const BLURBS = [
   '一段跨越星海的冒险就此展开。',
   '平凡的少年在某天遇见了改变命运的人。',
@@ -187,7 +216,10 @@ export function filterCatalogue({ genre, status, order }: ListFilter): DemoManga
 
 /** Manga whose title or author holds every space-separated word of the keyword (letters in any case). */
 export function searchCatalogue(keyword: string): DemoManga[] {
-  const words = keyword.toLowerCase().split(/\s+/).filter((w) => w !== '');
+  const words = keyword
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length === 0) return [];
   return CATALOGUE.filter((m) => {
     const text = `${m.title} ${m.author}`.toLowerCase();

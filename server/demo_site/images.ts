@@ -57,7 +57,10 @@ export function renderImage(path: string): string | undefined {
 export function imageResponse(path: string): Response {
   const svg = renderImage(path);
   if (svg === undefined) {
-    return new Response('not found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+    return new Response('not found', {
+      status: 404,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    });
   }
   return new Response(svg, {
     headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' },

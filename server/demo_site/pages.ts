@@ -142,7 +142,10 @@ function detailInfo(ctx: SiteContext, m: DemoManga): string {
 <div class="detail-list-form-title">章节列表 共${m.chapters.length}话</div>
 <div class="detail-list-form-con">
 ${chapters
-  .map((c) => `<a class="detail-list-form-item" href="${chapterHref(ctx, c)}">${esc(c.title)}\n  <span>（${c.pages}P）</span></a>`)
+  .map(
+    (c) =>
+      `<a class="detail-list-form-item" href="${chapterHref(ctx, c)}">${esc(c.title)}\n  <span>（${c.pages}P）</span></a>`,
+  )
   .join('\n')}
 </div>`;
 }

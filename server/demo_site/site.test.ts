@@ -87,7 +87,8 @@ describe('listing pages', () => {
 
   it('orders newest first by update time', () => {
     const list = filterCatalogue({ genre: 0, status: 0, order: 2 })!;
-    for (let i = 1; i < list.length; i++) expect(list[i - 1].updatedAt).toBeGreaterThanOrEqual(list[i].updatedAt);
+    for (let i = 1; i < list.length; i++)
+      expect(list[i - 1].updatedAt).toBeGreaterThanOrEqual(list[i].updatedAt);
   });
 
   it('gives each item its cover, title and latest chapter in the listed elements', async () => {
@@ -128,15 +129,18 @@ describe('detail pages', () => {
   it.each([
     ['info', info, '.detail-info-cover', '.detail-info-title', 'a.detail-list-form-item'],
     ['main', main, '.detail-bar-img', '.detail-main-title', '.detail-list-item a'],
-  ])('the %s layout carries cover, title and all chapters newest first', async (_l, m, cover, title, chapter) => {
-    const $ = load((await page(`/${m.id}/`)).html);
-    expect($(cover).attr('src')).toBe(coverUrl(m));
-    expect($(title).text().trim()).toBe(m.title);
-    const ids = $(chapter)
-      .map((_, a) => $(a).attr('href')!.replace(/\//g, ''))
-      .get();
-    expect(ids).toEqual([...m.chapters].reverse().map((c) => c.id));
-  });
+  ])(
+    'the %s layout carries cover, title and all chapters newest first',
+    async (_l, m, cover, title, chapter) => {
+      const $ = load((await page(`/${m.id}/`)).html);
+      expect($(cover).attr('src')).toBe(coverUrl(m));
+      expect($(title).text().trim()).toBe(m.title);
+      const ids = $(chapter)
+        .map((_, a) => $(a).attr('href')!.replace(/\//g, ''))
+        .get();
+      expect(ids).toEqual([...m.chapters].reverse().map((c) => c.id));
+    },
+  );
 
   it.each([['/99999kv/'], ['/m10001999/'], ['/nothing/'], ['/manga-list-7-0-10/'], ['/10001/']])(
     '%s is the 404 page',
@@ -154,13 +158,21 @@ describe('chapter pages', () => {
   it('plain pages list absolute images in #cp_img', async () => {
     const c = chapterOf('plain');
     const $ = load((await page(`/${c.id}/`)).html);
-    expect($('#cp_img img').map((_, i) => $(i).attr('src')).get()).toEqual(pageImageUrls(c));
+    expect(
+      $('#cp_img img')
+        .map((_, i) => $(i).attr('src'))
+        .get(),
+    ).toEqual(pageImageUrls(c));
   });
 
   it('lazy pages keep the image in data-src', async () => {
     const c = chapterOf('lazy');
     const $ = load((await page(`/${c.id}/`)).html);
-    expect($('#cp_img img').map((_, i) => $(i).attr('data-src')).get()).toEqual(pageImageUrls(c));
+    expect(
+      $('#cp_img img')
+        .map((_, i) => $(i).attr('data-src'))
+        .get(),
+    ).toEqual(pageImageUrls(c));
   });
 
   it('packed pages hide the images in a radix-62 packed script that yields newImgs', async () => {

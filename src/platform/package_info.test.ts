@@ -22,9 +22,27 @@ jest.mock('expo-constants', () => ({
 
 describe('getPackageInfo', () => {
   it.each([
-    ['the platform answer first', '1.2.0', '2012', { version: '9', android: { versionCode: 9 } }, { version: '1.2.0', buildNumber: '2012' }],
-    ['the Android versionCode of the app config', null, null, { version: '1.0.0', android: { versionCode: 3 } }, { version: '1.0.0', buildNumber: '3' }],
-    ['extra.versionCode where the manifest has no android section', null, null, { version: '1.0.0', extra: { versionCode: 4 } }, { version: '1.0.0', buildNumber: '4' }],
+    [
+      'the platform answer first',
+      '1.2.0',
+      '2012',
+      { version: '9', android: { versionCode: 9 } },
+      { version: '1.2.0', buildNumber: '2012' },
+    ],
+    [
+      'the Android versionCode of the app config',
+      null,
+      null,
+      { version: '1.0.0', android: { versionCode: 3 } },
+      { version: '1.0.0', buildNumber: '3' },
+    ],
+    [
+      'extra.versionCode where the manifest has no android section',
+      null,
+      null,
+      { version: '1.0.0', extra: { versionCode: 4 } },
+      { version: '1.0.0', buildNumber: '4' },
+    ],
     ['nothing at all', null, null, null, { version: '', buildNumber: '' }],
   ])('reads %s', async (_name, version, build, config, expected) => {
     native.nativeApplicationVersion = version;

@@ -22,7 +22,8 @@ export async function getPackageInfo(): Promise<PackageInfo> {
   const extra = (config?.extra ?? {}) as { versionCode?: unknown };
   const code = config?.android?.versionCode ?? extra.versionCode;
   const buildNumber =
-    Application.nativeBuildVersion ?? (typeof code === 'number' || typeof code === 'string' ? String(code) : '');
+    Application.nativeBuildVersion ??
+    (typeof code === 'number' || typeof code === 'string' ? String(code) : '');
   return { version, buildNumber };
 }
 

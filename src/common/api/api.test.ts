@@ -121,11 +121,13 @@ describe('failures', () => {
     ['chapterImages', () => MangaAPIs.chapterImages('1'), '图片加载失败'],
   ];
 
-  it.each(operations.flatMap(([name, run, message]) => [
-    [name, 'an empty answer', { body: '' }, run, message],
-    [name, 'a short answer', { body: '<html>bad gateway</html>' }, run, message],
-    [name, 'a not-found page', notFound, run, message],
-  ]))('%s fails on %s', async (_name, _case, answer, run, message) => {
+  it.each(
+    operations.flatMap(([name, run, message]) => [
+      [name, 'an empty answer', { body: '' }, run, message],
+      [name, 'a short answer', { body: '<html>bad gateway</html>' }, run, message],
+      [name, 'a not-found page', notFound, run, message],
+    ]),
+  )('%s fails on %s', async (_name, _case, answer, run, message) => {
     serve(answer as FakeAnswer);
     const error = await (run as () => Promise<unknown>)().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppException);

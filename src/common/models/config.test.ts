@@ -16,17 +16,33 @@ describe('ModelConfig.fromJson', () => {
   it('keeps the Android version record and the notice of a full document', () => {
     const config = ModelConfig.fromJson(sample);
     expect(config.android).toEqual(
-      new VersionInfo({ min: 10, latest: 12, vName: '1.2.0', url: 'https://dl.test/k.apk', changelog: 'a<br>b' }),
+      new VersionInfo({
+        min: 10,
+        latest: 12,
+        vName: '1.2.0',
+        url: 'https://dl.test/k.apk',
+        changelog: 'a<br>b',
+      }),
     );
     expect(config.notice).toEqual(
-      new NoticeInfo({ id: 3, type: 'copy', title: '交流群', content: '欢迎', actionValue: '123&&https://g.test' }),
+      new NoticeInfo({
+        id: 3,
+        type: 'copy',
+        title: '交流群',
+        content: '欢迎',
+        actionValue: '123&&https://g.test',
+      }),
     );
   });
 
   it.each([
     ['no v at all', {}, { latest: 0, min: 0, vName: '' }],
     ['v as null', { v: null }, { latest: 0, min: 0, vName: '' }],
-    ['members as null', { v: { android: { min: null, latest: 5, v_name: null } } }, { latest: 5, min: 0, vName: '' }],
+    [
+      'members as null',
+      { v: { android: { min: null, latest: 5, v_name: null } } },
+      { latest: 5, min: 0, vName: '' },
+    ],
   ])('applies the defaults for %s', (_name, doc, expected) => {
     const { android, notice } = ModelConfig.fromJson(doc);
     expect(android).toMatchObject(expected);

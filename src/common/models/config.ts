@@ -91,7 +91,9 @@ export class VersionInfo {
   readonly url: string;
   readonly changelog: string;
 
-  constructor(fields: { min?: number; latest?: number; vName?: string; url?: string; changelog?: string } = {}) {
+  constructor(
+    fields: { min?: number; latest?: number; vName?: string; url?: string; changelog?: string } = {},
+  ) {
     this.min = fields.min ?? 0;
     this.latest = fields.latest ?? 0;
     this.vName = fields.vName ?? '';

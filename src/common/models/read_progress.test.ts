@@ -97,7 +97,13 @@ describe('ModelReadProgress', () => {
     try {
       for (const map of [{}, Object.fromEntries(Object.keys(fields).map((k) => [k, null]))]) {
         const p = ModelReadProgress.fromMap(map);
-        expect([p.mangaId, p.mangaTitle, p.mangaCover, p.chapterId, p.chapterTitle]).toEqual(['', '', '', '', '']);
+        expect([p.mangaId, p.mangaTitle, p.mangaCover, p.chapterId, p.chapterTitle]).toEqual([
+          '',
+          '',
+          '',
+          '',
+          '',
+        ]);
         expect(p.scrollOffset).toBe(0);
         expect(p.updatedAt.getTime()).toBe(now.getTime());
       }

@@ -1,7 +1,10 @@
 import { Lifecycle, Notifier, Observable, Registry } from '.';
 
 class Probe extends Lifecycle {
-  constructor(readonly log: string[], readonly name = 'probe') {
+  constructor(
+    readonly log: string[],
+    readonly name = 'probe',
+  ) {
     super();
   }
   override onInit(): void {

@@ -25,9 +25,7 @@ describe('route table', () => {
       ['webview', '/webview', 'webview'],
       ['reader', '/reader', 'reader'],
     ]);
-    expect(routeClasses.map((r) => `/${routePaths[r.routeName]}`)).toEqual(
-      routeClasses.map((r) => r.path),
-    );
+    expect(routeClasses.map((r) => `/${routePaths[r.routeName]}`)).toEqual(routeClasses.map((r) => r.path));
     expect([...routeNames]).toEqual(routeClasses.map((r) => r.routeName));
   });
 });
@@ -51,7 +49,12 @@ describe('argument reading', () => {
   ])('reader with %s', (_name, initialOffset, expected) => {
     const extra: Record<string, unknown> = { manga, chapter, allChapters: [chapter] };
     if (initialOffset !== undefined) extra.initialOffset = initialOffset;
-    expect(readReaderArgs(extra)).toEqual({ manga, chapter, allChapters: [chapter], initialOffset: expected });
+    expect(readReaderArgs(extra)).toEqual({
+      manga,
+      chapter,
+      allChapters: [chapter],
+      initialOffset: expected,
+    });
   });
 
   it.each([

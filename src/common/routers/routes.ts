@@ -77,8 +77,7 @@ export function readReaderArgs(extra: unknown): ReaderPageProps | null {
   const { manga, chapter, allChapters, initialOffset } = extra;
   if (!(manga instanceof ModelManga) || !(chapter instanceof ModelChapter)) return null;
   if (!Array.isArray(allChapters) || !allChapters.every((c) => c instanceof ModelChapter)) return null;
-  const offset =
-    typeof initialOffset === 'number' && Number.isFinite(initialOffset) ? initialOffset : 0.0;
+  const offset = typeof initialOffset === 'number' && Number.isFinite(initialOffset) ? initialOffset : 0.0;
   return { manga, chapter, allChapters, initialOffset: offset };
 }
 

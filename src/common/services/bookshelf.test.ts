@@ -15,7 +15,13 @@ async function open(prefs = new MemoryPreferences()) {
 }
 
 const manga = (id: string, title = `漫画${id}`) =>
-  new ModelManga({ id, title, coverUrl: `https://img.example/${id}.jpg`, latestChapter: '第9话', latestChapterUrl: 'm9' });
+  new ModelManga({
+    id,
+    title,
+    coverUrl: `https://img.example/${id}.jpg`,
+    latestChapter: '第9话',
+    latestChapterUrl: 'm9',
+  });
 
 const progress = (mangaId: string, scrollOffset = 100, minute = 0) =>
   new ModelReadProgress({
@@ -94,7 +100,9 @@ describe('BookshelfService favourites', () => {
   it('removes every entry of the manga and keeps its history and progress', async () => {
     const { shelf } = await open(
       new MemoryPreferences({
-        manga_favorites: listText([manga('1kv'), manga('2kv'), manga('1kv')].map((m) => JSON.stringify(m.toMap()))),
+        manga_favorites: listText(
+          [manga('1kv'), manga('2kv'), manga('1kv')].map((m) => JSON.stringify(m.toMap())),
+        ),
       }),
     );
     await shelf.saveProgress(progress('1kv'));
@@ -232,7 +240,12 @@ describe('BookshelfService identity and concurrency', () => {
       shelf.saveProgress(progress('3kv')),
       shelf.removeHistory('0kv'),
     ]);
-    expect(shelf.getFavorites().map((m) => m.id).sort()).toEqual(['1kv', '2kv']);
+    expect(
+      shelf
+        .getFavorites()
+        .map((m) => m.id)
+        .sort(),
+    ).toEqual(['1kv', '2kv']);
     expect(ids(shelf.getHistory())).toEqual(['3kv']);
   });
 });

@@ -16,7 +16,13 @@ afterEach(() => {
 });
 
 const manga = (id: string) =>
-  new ModelManga({ id, title: `漫画${id}`, coverUrl: `https://img.example/${id}.jpg`, latestChapter: '第9话', latestChapterUrl: 'm9' });
+  new ModelManga({
+    id,
+    title: `漫画${id}`,
+    coverUrl: `https://img.example/${id}.jpg`,
+    latestChapter: '第9话',
+    latestChapterUrl: 'm9',
+  });
 
 const progress = (mangaId: string, scrollOffset = 100) =>
   new ModelReadProgress({

@@ -17,7 +17,12 @@ jest.mock('../../platform/url_opener', () => ({
 
 type Doc = Record<string, unknown>;
 
-function doc({ min = 0, latest = 0, vName = '1.2.0', notice }: { min?: unknown; latest?: number; vName?: string; notice?: Doc } = {}): Doc {
+function doc({
+  min = 0,
+  latest = 0,
+  vName = '1.2.0',
+  notice,
+}: { min?: unknown; latest?: number; vName?: string; notice?: Doc } = {}): Doc {
   return {
     v: { android: { min, latest, v_name: vName, url: 'https://dl.test/k.apk', changelog: '修复问题' } },
     notice: notice ?? { id: 0, type: 'none' },
@@ -132,7 +137,9 @@ describe('ConfigService._checkNotice', () => {
     ['URL', NoticeActionType.none, '', ''],
   ])('type %s gives the %s action', async (type, action, url, copyText) => {
     const show = jest.spyOn(NoticeBottomSheet, 'show').mockResolvedValue();
-    const config = ModelConfig.fromJson({ notice: { id: '7', type, title: 'T', content: 'C', action_value: 'V' } });
+    const config = ModelConfig.fromJson({
+      notice: { id: '7', type, title: 'T', content: 'C', action_value: 'V' },
+    });
     await service()._checkNotice(config);
     expect(show).toHaveBeenCalledWith(action, url, 'C', copyText, '7', 'T');
   });

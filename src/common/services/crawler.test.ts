@@ -41,7 +41,13 @@ describe('parseList', () => {
         latestChapter: '第3卷',
         latestChapterUrl: 'm6002',
       },
-      { id: '303kv', title: '紙飛機', coverUrl: `${B}/covers/303.png`, latestChapter: '', latestChapterUrl: '' },
+      {
+        id: '303kv',
+        title: '紙飛機',
+        coverUrl: `${B}/covers/303.png`,
+        latestChapter: '',
+        latestChapterUrl: '',
+      },
       { id: '404kv', title: '無封面的漫畫', coverUrl: B, latestChapter: '', latestChapterUrl: '' },
     ]);
   });
@@ -71,7 +77,11 @@ describe('parseList', () => {
 
   it.each([
     ['no items', page('<p>nothing here</p>'), 0],
-    ['unclosed elements', '<div class="mh-item"><h2 class="title"><a href="/9kv/">T<div class="mh-item"><p class="chapter"><a href=/m1/>c', 2],
+    [
+      'unclosed elements',
+      '<div class="mh-item"><h2 class="title"><a href="/9kv/">T<div class="mh-item"><p class="chapter"><a href=/m1/>c',
+      2,
+    ],
     ['empty text', '', 0],
     ['not a page at all', '\u0000<<<>>>', 0],
   ])('is lenient with %s', (_name, html, count) => {
@@ -131,10 +141,20 @@ describe('parseDetail', () => {
     ['status from nested span', tips('狀態：<span>已完结</span>'), 'status', '已完结'],
     ['status line without label', tips('本作已完結'), 'status', '完結'],
     ['unknown status word, no span', tips('状态：暂停'), 'status', ''],
-    ['no status line: list header', tips('作者：甲') + '<div class="detail-list-left">連載中</div>', 'status', '連載中'],
+    [
+      'no status line: list header',
+      tips('作者：甲') + '<div class="detail-list-left">連載中</div>',
+      'status',
+      '連載中',
+    ],
     ['last status line wins', tips('狀態：連載中', '狀態：完結'), 'status', '完結'],
     ['genres without label span', tips('題材：<span>热血</span><span>校园</span>'), 'genres', '热血、校园'],
-    ['genres with .item and label span', tips('<span>题材：</span><a class="item">科幻</a><span> </span>'), 'genres', '科幻'],
+    [
+      'genres with .item and label span',
+      tips('<span>题材：</span><a class="item">科幻</a><span> </span>'),
+      'genres',
+      '科幻',
+    ],
     ['last genre line wins', tips('題材：<span>甲</span>', '題材：<span>乙</span>'), 'genres', '乙'],
     ['last author wins', tips('作者：甲', '作者：乙'), 'author', '乙'],
   ])('%s', (_name, html, field, expected) => {
@@ -144,11 +164,19 @@ describe('parseDetail', () => {
 
   it('gives empty fields and no chapters for a page without them', () => {
     const d = crawler.parseDetail(page('<p>空</p>'), '9');
-    expect([d.title, d.coverUrl, d.latestChapter, d.latestChapterUrl, d.chapters.length]).toEqual(['', B, '', '', 0]);
+    expect([d.title, d.coverUrl, d.latestChapter, d.latestChapterUrl, d.chapters.length]).toEqual([
+      '',
+      B,
+      '',
+      '',
+      0,
+    ]);
   });
 
   it('folds white space runs of chapter titles and removes every copy of the subtitle', () => {
-    const html = page('<ul><li class="detail-list-item"><a href="/m1/">上\n\t 篇 <span>上</span> 完</a></li></ul>');
+    const html = page(
+      '<ul><li class="detail-list-item"><a href="/m1/">上\n\t 篇 <span>上</span> 完</a></li></ul>',
+    );
     expect(crawler.parseDetail(html, '1').chapters[0]).toMatchObject({ title: '篇  完', subtitle: '上' });
   });
 
@@ -195,7 +223,11 @@ describe('parseReaderImages', () => {
     ],
     ['a word list shorter than the count', packed(`'0 1=[2];',3,4,'var|newImgs|x'.split('|'),0,{}`), []],
     ['a radix below 2', packed(`'0 1=[2];',1,3,'var|newImgs|x'.split('|'),0,{}`), []],
-    ['a count too large to hold', packed(`'0 1=[2];',3,99999999999999999999,'var|newImgs|x'.split('|'),0,{}`), []],
+    [
+      'a count too large to hold',
+      packed(`'0 1=[2];',3,99999999999999999999,'var|newImgs|x'.split('|'),0,{}`),
+      [],
+    ],
     ['no newImgs array', packed(`'0 1=[2];',3,3,'var|other|x'.split('|'),0,{}`), []],
     ['no word list', packed(`'0 1=[2];',3,3,[],0,{}`), []],
     ['no payload at the start', packed(` 5,'0 1=[2];',3,3,'var|newImgs|x'.split('|'),0,{}`), []],
@@ -242,6 +274,8 @@ describe('_unpack', () => {
     ['radix 1', 1, 1, ['a']],
     ['count above the words', 10, 3, ['a', 'b']],
   ])('refuses %s', (_name, radix, count, words) => {
-    expect(() => crawler._unpack('0', radix as number, count as number, words as string[])).toThrow(RangeError);
+    expect(() => crawler._unpack('0', radix as number, count as number, words as string[])).toThrow(
+      RangeError,
+    );
   });
 });

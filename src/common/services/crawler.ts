@@ -128,7 +128,12 @@ export class CrawlerService {
         if (t.startsWith('作者：') || t.startsWith('作者:')) {
           const link = findOne(isA, tip.children);
           author = link ? text(link) : t.replace(AUTHOR_LABEL, '').trim();
-        } else if (t.startsWith('狀態：') || t.startsWith('状态：') || t.includes('連載中') || t.includes('完結')) {
+        } else if (
+          t.startsWith('狀態：') ||
+          t.startsWith('状态：') ||
+          t.includes('連載中') ||
+          t.includes('完結')
+        ) {
           const span = findOne(isSpan, tip.children);
           status = span ? text(span) : t.includes('連載中') ? '連載中' : t.includes('完結') ? '完結' : '';
         } else if (GENRE_LABELS.some((label) => t.startsWith(label))) {

@@ -131,7 +131,11 @@ describe('getHtml', () => {
 
 describe('get', () => {
   it.each([
-    ['JSON content type', { body: '{"v":2}', headers: { 'content-type': 'application/json; charset=utf-8' } }, { v: 2 }],
+    [
+      'JSON content type',
+      { body: '{"v":2}', headers: { 'content-type': 'application/json; charset=utf-8' } },
+      { v: 2 },
+    ],
     ['text content type', { body: '{"v":2}', headers: { 'content-type': 'text/plain' } }, '{"v":2}'],
   ])('decodes only a %s', async (_name, answer, expected) => {
     const { http, uri } = recording(() => answer);

@@ -22,7 +22,14 @@ describe('ThemeController', () => {
 
   it('keeps the eight presets in their order', () => {
     expect(themeColorPresets.map((p) => p.label)).toEqual([
-      '默认紫', '活力橙', '森林绿', '深海蓝', '玫瑰红', '咖啡棕', '薰衣草', '靛青',
+      '默认紫',
+      '活力橙',
+      '森林绿',
+      '深海蓝',
+      '玫瑰红',
+      '咖啡棕',
+      '薰衣草',
+      '靛青',
     ]);
     expect(themeColorPresets[7].color).toBe(0xff00695c);
   });

@@ -65,7 +65,11 @@ function track<T>(promise: Promise<T>) {
 
 describe('_parseMultiline', () => {
   it.each([
-    ['CR LF, an empty line and <br> with spaces', '修复问题\r\n\r\n  优化体验 <br>新增功能', ['修复问题', '优化体验', '新增功能']],
+    [
+      'CR LF, an empty line and <br> with spaces',
+      '修复问题\r\n\r\n  优化体验 <br>新增功能',
+      ['修复问题', '优化体验', '新增功能'],
+    ],
     ['a literal backslash n', 'one\\ntwo', ['one', 'two']],
     ['<br/>', 'a<br/>b', ['a', 'b']],
     ['plain line feeds, blank pieces dropped', '\n a \n\n\tb\t\n', ['a', 'b']],
@@ -125,7 +129,9 @@ describe('UpdateBottomSheet', () => {
   it('skips an ignored or snoozed version on the automatic check, shows it on the manual one', async () => {
     await renderSheetApp();
     await UpdateBottomSheet.ignoreVersion('1.2.0');
-    await expect(UpdateBottomSheet.show('1.2.0', 'x', 'https://dl.test/', false, false)).resolves.toBeUndefined();
+    await expect(
+      UpdateBottomSheet.show('1.2.0', 'x', 'https://dl.test/', false, false),
+    ).resolves.toBeUndefined();
     expect(screen.queryByText('发现新版本')).toBeNull();
 
     await UpdateBottomSheet.snoozeUpdate('1.3.0');
@@ -277,7 +283,12 @@ describe('NoticeBottomSheet', () => {
     ['&& first', '&&https://g.test/join', [], ['https://g.test/join']],
     ['number && nothing', '123456&&', ['123456'], []],
     ['spaces kept without &&', '  123 456  ', ['  123 456  '], []],
-    ['pieces trimmed, third ignored', ' 42 && https://a.test/ && https://b.test/', ['42'], ['https://a.test/']],
+    [
+      'pieces trimmed, third ignored',
+      ' 42 && https://a.test/ && https://b.test/',
+      ['42'],
+      ['https://a.test/'],
+    ],
     ['a link that does not parse', '42&&not a url', ['42'], []],
   ])('copy action, %s', async (_name, copyText, copied, opened) => {
     const shown = await showNotice(NoticeActionType.copyOnly, { copyText });
@@ -291,7 +302,10 @@ describe('NoticeBottomSheet', () => {
 
   it('the qq action opens the link outside only when the opener can, and closes either way', async () => {
     UrlOpener.canOpen.mockResolvedValue(false);
-    const shown = await showNotice(NoticeActionType.qq, { url: 'mqqapi://join?x=1', copyText: 'mqqapi://join?x=1' });
+    const shown = await showNotice(NoticeActionType.qq, {
+      url: 'mqqapi://join?x=1',
+      copyText: 'mqqapi://join?x=1',
+    });
     expect(screen.getByText('前往查看')).toBeTruthy();
     fireEvent.press(screen.getByText('前往查看'));
     await settle();

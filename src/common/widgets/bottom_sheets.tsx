@@ -323,11 +323,15 @@ export function UpdateBottomSheet({ vName, changelog, url, force }: UpdateSheetP
     }
   };
   const later = async () => {
-    await UpdateBottomSheet.snoozeUpdate(vName).catch((e) => Console.log(`UpdateBottomSheet.snooze: error=${e}`));
+    await UpdateBottomSheet.snoozeUpdate(vName).catch((e) =>
+      Console.log(`UpdateBottomSheet.snooze: error=${e}`),
+    );
     sheet.close();
   };
   const ignore = async () => {
-    await UpdateBottomSheet.ignoreVersion(vName).catch((e) => Console.log(`UpdateBottomSheet.ignore: error=${e}`));
+    await UpdateBottomSheet.ignoreVersion(vName).catch((e) =>
+      Console.log(`UpdateBottomSheet.ignore: error=${e}`),
+    );
     sheet.close();
   };
 
@@ -342,7 +346,12 @@ export function UpdateBottomSheet({ vName, changelog, url, force }: UpdateSheetP
           <Text style={styles.version}>v{vName}</Text>
         </View>
         {force ? null : (
-          <Pressable accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} onPress={() => sheet.close()}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            hitSlop={8}
+            onPress={() => sheet.close()}
+          >
             <MaterialIcons name="close" size={24} color={GREY_TEXT} />
           </Pressable>
         )}
@@ -411,11 +420,14 @@ UpdateBottomSheet.show = async (
     );
     if (!force && (ignored || snoozed)) return;
   }
-  await BottomSheets.showBase(<UpdateBottomSheet vName={vName} changelog={changelog} url={url} force={force} />, {
-    blockBack: force,
-    isDismissible: !force,
-    enableDrag: !force,
-  });
+  await BottomSheets.showBase(
+    <UpdateBottomSheet vName={vName} changelog={changelog} url={url} force={force} />,
+    {
+      blockBack: force,
+      isDismissible: !force,
+      enableDrag: !force,
+    },
+  );
 };
 
 // ---------------------------------------------------------------------------
@@ -519,7 +531,12 @@ export function NoticeBottomSheet(props: NoticeSheetProps) {
           <MaterialIcons name="campaign" size={24} color={ORANGE} />
         </View>
         <Text style={[styles.title, styles.headerText]}>{title}</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} onPress={() => sheet.close()}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          hitSlop={8}
+          onPress={() => sheet.close()}
+        >
           <MaterialIcons name="close" size={24} color={GREY_TEXT} />
         </Pressable>
       </View>
@@ -530,7 +547,11 @@ export function NoticeBottomSheet(props: NoticeSheetProps) {
           </Text>
         ))}
       </View>
-      <Pressable accessibilityRole="button" style={[styles.primary, { backgroundColor: ORANGE }]} onPress={run}>
+      <Pressable
+        accessibilityRole="button"
+        style={[styles.primary, { backgroundColor: ORANGE }]}
+        onPress={run}
+      >
         <Text style={styles.primaryText}>{ACTION_LABEL[actionType]}</Text>
       </Pressable>
       <View style={menuOpen ? styles.menuLayer : undefined}>
@@ -571,7 +592,9 @@ NoticeBottomSheet.shouldShow = (noticeId: string): boolean => {
   const now = Date.now();
   const until = StorageService.to.getInt(NoticeBottomSheet._snoozeKey(noticeId));
   const result = now >= until;
-  Console.log(`NoticeBottomSheet.shouldShow: noticeId=${noticeId}, now=${now}, until=${until}, result=${result}`);
+  Console.log(
+    `NoticeBottomSheet.shouldShow: noticeId=${noticeId}, now=${now}, until=${until}, result=${result}`,
+  );
   return result;
 };
 

@@ -13,7 +13,13 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
 );
 
 const manga = (id: string, latestChapter = '第1话') =>
-  new ModelManga({ id, title: `漫画${id}`, coverUrl: `http://img/${id}.jpg`, latestChapter, latestChapterUrl: 'm1' });
+  new ModelManga({
+    id,
+    title: `漫画${id}`,
+    coverUrl: `http://img/${id}.jpg`,
+    latestChapter,
+    latestChapterUrl: 'm1',
+  });
 const mangas = (n: number, page: number) => Array.from({ length: n }, (_, i) => manga(`${page}-${i}`));
 
 /** A real paging controller over a scripted fetch: page sizes or failures, in call order. */
@@ -49,7 +55,12 @@ afterEach(() => jest.useRealTimers());
 describe('MangaGrid states', () => {
   it.each<[string, GridLook, (number | Error)[], string]>([
     ['an empty first page (catalogue)', catalogueLook, [0], '暂无内容'],
-    ['a failed first page (catalogue)', catalogueLook, [new Error('页面加载失败或无法访问')], '加载失败，请检查网络'],
+    [
+      'a failed first page (catalogue)',
+      catalogueLook,
+      [new Error('页面加载失败或无法访问')],
+      '加载失败，请检查网络',
+    ],
     ['an empty first page (search)', searchLook, [0], '未找到相关漫画'],
     ['a failed first page (search)', searchLook, [new Error('搜索失败')], '搜索失败，请重试'],
   ])('shows %s as its text and nothing of the failure', async (_, look, script, text) => {
@@ -125,7 +136,9 @@ describe('MangaGrid next-page requests', () => {
     render(<MangaGrid controller={controller} look={catalogueLook} testID="grid" />);
     await settle();
     const layout = (height: number) =>
-      fireEvent(screen.getByTestId('grid'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+      fireEvent(screen.getByTestId('grid'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+      });
 
     // hidden under a pushed page, the cells near the end get built: no paging on unseen
     layout(0);

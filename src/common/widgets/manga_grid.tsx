@@ -63,10 +63,7 @@ function MangaCardView({ manga, chapterGap }: { manga: ModelManga; chapterGap: n
         {manga.title}
       </Text>
       {manga.latestChapter ? (
-        <Text
-          style={[styles.chapter, { color: colors.primary, marginTop: chapterGap }]}
-          numberOfLines={1}
-        >
+        <Text style={[styles.chapter, { color: colors.primary, marginTop: chapterGap }]} numberOfLines={1}>
           {manga.latestChapter}
         </Text>
       ) : null}
@@ -229,7 +226,15 @@ class NearEndRequests {
  * after a refresh, and for the next page as soon as one of the last four
  * cards is built.
  */
-export function MangaGrid({ controller, look, onRefresh, header, topInset = 0, onScroll, testID }: MangaGridProps) {
+export function MangaGrid({
+  controller,
+  look,
+  onRefresh,
+  header,
+  topInset = 0,
+  onScroll,
+  testID,
+}: MangaGridProps) {
   useNotifier(controller);
   const state = controller.state;
   const status: PagingStatus = statusOf(state);
@@ -277,7 +282,9 @@ export function MangaGrid({ controller, look, onRefresh, header, topInset = 0, o
   else if (status === 'firstPageError') whole = look.firstPageError(retry);
   else if (status === 'noItemsFound') whole = look.noItemsFound();
   const fill = whole ? (
-    <View style={[styles.whole, { minHeight: Math.max(0, (viewport ?? 0) - topInset - headerHeight) }]}>{whole}</View>
+    <View style={[styles.whole, { minHeight: Math.max(0, (viewport ?? 0) - topInset - headerHeight) }]}>
+      {whole}
+    </View>
   ) : null;
 
   return (
@@ -291,7 +298,10 @@ export function MangaGrid({ controller, look, onRefresh, header, topInset = 0, o
         keyExtractor={(cell, index) => (cell.kind === 'manga' ? `${index}:${cell.manga.id}` : 'footer')}
         getItemType={(cell) => cell.kind}
         ListHeaderComponent={
-          <View style={{ paddingTop: topInset }} onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height - topInset)}>
+          <View
+            style={{ paddingTop: topInset }}
+            onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height - topInset)}
+          >
             {header}
           </View>
         }

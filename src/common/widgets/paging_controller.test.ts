@@ -1,9 +1,4 @@
-import {
-  nextPageNumber,
-  PagingController,
-  type PagingState,
-  type PagingStatus,
-} from './paging_controller';
+import { nextPageNumber, PagingController, type PagingState, type PagingStatus } from './paging_controller';
 
 const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `m${from + i}`);
 

@@ -12,12 +12,7 @@ export interface PagingState<K, T> {
 }
 
 export type PagingStatus =
-  | 'loadingFirstPage'
-  | 'firstPageError'
-  | 'noItemsFound'
-  | 'ongoing'
-  | 'subsequentPageError'
-  | 'completed';
+  'loadingFirstPage' | 'firstPageError' | 'noItemsFound' | 'ongoing' | 'subsequentPageError' | 'completed';
 
 /** Decides the key of the page after the last one; `undefined` ends the list. */
 export type NextPageKey<K, T> = (state: PagingState<K, T>) => K | undefined;
@@ -38,7 +33,7 @@ export function nextPageNumber<T>(state: PagingState<number, T>): number | undef
 const initialState = { hasNextPage: true, isLoading: false } as const;
 
 export function itemsOf<K, T>(state: PagingState<K, T>): T[] {
-  return state.pages ? state.pages.flat() as T[] : [];
+  return state.pages ? (state.pages.flat() as T[]) : [];
 }
 
 export function statusOf<K, T>(state: PagingState<K, T>): PagingStatus {

@@ -25,7 +25,10 @@ const SITE: SiteManga = {
   ],
 };
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 function progress(chapterId: string, chapterTitle: string): ModelReadProgress {
   return new ModelReadProgress({

@@ -1,14 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 // the legacy row resolves in every build and test; the reanimated one's entry does not under Jest
 import { Swipeable } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -84,10 +77,7 @@ export function BookshelfPage() {
         onIndexChange={setIndex}
         initialLayout={{ width }}
         renderTabBar={(props) => (
-          <_TabBar
-            {...props}
-            counts={[store.favorites.length, store.history.length]}
-          />
+          <_TabBar {...props} counts={[store.favorites.length, store.history.length]} />
         )}
       />
     </View>
@@ -101,7 +91,12 @@ const _TabBar = function TabBar({
 }: SceneRendererProps & { navigationState: NavigationState<TabRoute>; counts: number[] }) {
   const theme = useAppTheme();
   return (
-    <View style={[styles.tabBar, { backgroundColor: theme.colors.surface, borderBottomColor: theme.colors.outlineVariant }]}>
+    <View
+      style={[
+        styles.tabBar,
+        { backgroundColor: theme.colors.surface, borderBottomColor: theme.colors.outlineVariant },
+      ]}
+    >
       {navigationState.routes.map((route, i) => {
         const focused = navigationState.index === i;
         const color = focused ? theme.colors.primary : theme.colors.onSurfaceVariant;
@@ -113,15 +108,21 @@ const _TabBar = function TabBar({
             style={styles.tab}
             onPress={() => jumpTo(route.key)}
           >
-            <MaterialIcons name={route.key === 'favorites' ? 'favorite-border' : 'history'} size={24} color={color} />
+            <MaterialIcons
+              name={route.key === 'favorites' ? 'favorite-border' : 'history'}
+              size={24}
+              color={color}
+            />
             <Text style={[styles.tabLabel, { color }]}>{`${route.title} (${counts[i]})`}</Text>
-            <View style={[styles.indicator, { backgroundColor: focused ? theme.colors.primary : 'transparent' }]} />
+            <View
+              style={[styles.indicator, { backgroundColor: focused ? theme.colors.primary : 'transparent' }]}
+            />
           </Pressable>
         );
       })}
     </View>
   );
-}
+};
 
 const _FavoritesTab = function FavoritesTab() {
   const store = BookshelfStore.to;
@@ -130,7 +131,7 @@ const _FavoritesTab = function FavoritesTab() {
     return <_EmptyBookshelf message="暂无收藏" icon="favorite-border" />;
   }
   return <_MangaGrid mangas={store.favorites} onTap={openDetailPage} />;
-}
+};
 
 const _HistoryTab = function HistoryTab() {
   const store = BookshelfStore.to;
@@ -139,7 +140,7 @@ const _HistoryTab = function HistoryTab() {
     return <_EmptyBookshelf message="暂无阅读记录" icon="history" />;
   }
   return <_HistoryList entries={store.history} />;
-}
+};
 
 const GRID_MARGIN = 12;
 const GRID_GAP = 8;
@@ -159,33 +160,37 @@ export const _MangaGrid = function MangaGrid({
   const cellHeight = cellWidth / CELL_RATIO;
   const renderItem = ({ item }: ListRenderItemInfo<ModelManga>) => (
     <View style={{ paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP }}>
-    <Pressable
-      accessibilityRole="button"
-      testID={`favorite-${item.id}`}
-      style={{ width: cellWidth, height: cellHeight }}
-      onPress={() => onTap(item)}
-    >
-      <View style={[styles.gridCover, { height: cellHeight - TITLE_BLOCK }]}>
-        <NetworkImage
-          uri={item.coverUrl}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          placeholder={
-            <View style={[styles.fill, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
-              <ActivityIndicator color={theme.colors.primary} />
-            </View>
-          }
-          error={
-            <View style={[styles.fill, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
-              <MaterialIcons name="broken-image" size={32} color={theme.colors.outline} />
-            </View>
-          }
-        />
-      </View>
-      <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.gridTitle, { color: theme.colors.onSurface }]}>
-        {item.title}
-      </Text>
-    </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        testID={`favorite-${item.id}`}
+        style={{ width: cellWidth, height: cellHeight }}
+        onPress={() => onTap(item)}
+      >
+        <View style={[styles.gridCover, { height: cellHeight - TITLE_BLOCK }]}>
+          <NetworkImage
+            uri={item.coverUrl}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            placeholder={
+              <View style={[styles.fill, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
+                <ActivityIndicator color={theme.colors.primary} />
+              </View>
+            }
+            error={
+              <View style={[styles.fill, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
+                <MaterialIcons name="broken-image" size={32} color={theme.colors.outline} />
+              </View>
+            }
+          />
+        </View>
+        <Text
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[styles.gridTitle, { color: theme.colors.onSurface }]}
+        >
+          {item.title}
+        </Text>
+      </Pressable>
     </View>
   );
   return (
@@ -203,7 +208,7 @@ export const _MangaGrid = function MangaGrid({
       }}
     />
   );
-}
+};
 
 /** The record a history row opens: only its identifier, title and cover are known. */
 function mangaOf(entry: ModelReadProgress): ModelManga {
@@ -249,7 +254,7 @@ export const _HistoryList = function HistoryList({ entries }: { entries: readonl
       renderItem={({ item }) => <_HistoryRow entry={item} onDelete={remove} />}
     />
   );
-}
+};
 
 /** How far a press may travel and still count as a tap. */
 const TAP_SLOP = 10;
@@ -295,10 +300,18 @@ const _HistoryRow = function HistoryRow({
           <NetworkImage uri={entry.mangaCover} style={StyleSheet.absoluteFill} contentFit="cover" />
         </View>
         <View style={styles.historyText}>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.historyTitle, { color: theme.colors.onSurface }]}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.historyTitle, { color: theme.colors.onSurface }]}
+          >
             {entry.mangaTitle}
           </Text>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.historySubtitle, { color: theme.colors.onSurfaceVariant }]}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.historySubtitle, { color: theme.colors.onSurfaceVariant }]}
+          >
             {`读到：${entry.chapterTitle}`}
           </Text>
         </View>
@@ -306,7 +319,7 @@ const _HistoryRow = function HistoryRow({
       </Pressable>
     </Swipeable>
   );
-}
+};
 
 export const _EmptyBookshelf = function EmptyBookshelf({
   message,
@@ -322,7 +335,7 @@ export const _EmptyBookshelf = function EmptyBookshelf({
       <Text style={styles.emptyHint}>去首页发现好漫画吧</Text>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,2 +1,8 @@
-export { CategoryController, genreOptions, orderOptions, statusOptions, type FilterOption } from './controller';
+export {
+  CategoryController,
+  genreOptions,
+  orderOptions,
+  statusOptions,
+  type FilterOption,
+} from './controller';
 export { CategoryPage } from './view';

@@ -34,7 +34,16 @@ describe('option tables', () => {
   it('lists the chips in order with their values', () => {
     const pairs = (o: readonly { label: string; value: number }[]) => o.map((x) => `${x.label}=${x.value}`);
     expect(pairs(genreOptions)).toEqual([
-      '全部=0', '热血=31', '恋爱=26', '校园=1', '冒险=2', '科幻=25', '生活=11', '悬疑=17', '魔法=15', '运动=34',
+      '全部=0',
+      '热血=31',
+      '恋爱=26',
+      '校园=1',
+      '冒险=2',
+      '科幻=25',
+      '生活=11',
+      '悬疑=17',
+      '魔法=15',
+      '运动=34',
     ]);
     expect(pairs(statusOptions)).toEqual(['全部=0', '连载中=1', '完结=2']);
     expect(pairs(orderOptions)).toEqual(['人气=0', '最新=2']);

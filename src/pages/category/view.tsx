@@ -35,7 +35,15 @@ export interface FilterRowProps {
   onSelected: (value: number) => void;
 }
 
-function Chip({ option, selected, onPress }: { option: FilterOption; selected: boolean; onPress: () => void }) {
+function Chip({
+  option,
+  selected,
+  onPress,
+}: {
+  option: FilterOption;
+  selected: boolean;
+  onPress: () => void;
+}) {
   const colors = useSchemeColors();
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
@@ -151,24 +159,24 @@ export function CategoryPage() {
   return (
     <View style={[styles.page, { backgroundColor: colors.surface, paddingTop: top }]}>
       <View style={styles.body}>
-      <MangaGrid
-        controller={controller.pagingController}
-        look={catalogueLook}
-        onRefresh={() => controller.refresh()}
-        header={<FilterBar controller={controller} colors={colors} />}
-        topInset={TOOLBAR_HEIGHT}
-        onScroll={bar.onScroll}
-      />
-      <Animated.View
-        style={[
-          styles.appBar,
-          { backgroundColor: colors.surface, transform: [{ translateY: bar.offset }] },
-        ]}
-      >
-        <Pressable style={styles.titleBox} onPress={() => RouteSearch.push()} accessibilityRole="button">
-          <Text style={[styles.title, { color: colors.onSurface }]}>分类</Text>
-        </Pressable>
-      </Animated.View>
+        <MangaGrid
+          controller={controller.pagingController}
+          look={catalogueLook}
+          onRefresh={() => controller.refresh()}
+          header={<FilterBar controller={controller} colors={colors} />}
+          topInset={TOOLBAR_HEIGHT}
+          onScroll={bar.onScroll}
+        />
+        <Animated.View
+          style={[
+            styles.appBar,
+            { backgroundColor: colors.surface, transform: [{ translateY: bar.offset }] },
+          ]}
+        >
+          <Pressable style={styles.titleBox} onPress={() => RouteSearch.push()} accessibilityRole="button">
+            <Text style={[styles.title, { color: colors.onSurface }]}>分类</Text>
+          </Pressable>
+        </Animated.View>
       </View>
     </View>
   );

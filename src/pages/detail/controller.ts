@@ -71,9 +71,7 @@ export class DetailController extends Notifier {
     if (chapters.length === 0) return;
     const oldest = chapters[chapters.length - 1];
     const progress = this.lastProgress;
-    const chapter = progress
-      ? (chapters.find((c) => c.id === progress.chapterId) ?? oldest)
-      : oldest;
+    const chapter = progress ? (chapters.find((c) => c.id === progress.chapterId) ?? oldest) : oldest;
     this._goReader(chapter);
   }
 
@@ -81,8 +79,7 @@ export class DetailController extends Notifier {
   _goReader(chapter: ModelChapter): void {
     const allChapters = [...(this.detail?.chapters ?? [])].reverse();
     const progress = this.lastProgress;
-    const initialOffset =
-      progress && progress.chapterId === chapter.id ? Number(progress.scrollOffset) : 0.0;
+    const initialOffset = progress && progress.chapterId === chapter.id ? Number(progress.scrollOffset) : 0.0;
     void RouteReader.push({ manga: this.manga, chapter, allChapters, initialOffset });
   }
 }

@@ -41,9 +41,15 @@ const manga = new ModelManga({
   latestChapterUrl: '',
 });
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
 
-async function renderDetail(handler: FakeHandler = siteHandler([SITE]), progress?: { chapterId: string; offset: number }) {
+async function renderDetail(
+  handler: FakeHandler = siteHandler([SITE]),
+  progress?: { chapterId: string; offset: number },
+) {
   await setUpReading(handler);
   if (progress) {
     await BookshelfStore.to.saveProgress(
@@ -106,20 +112,23 @@ describe('MangaDetailPage', () => {
     ['progress on a vanished chapter', { chapterId: 'm0999', offset: 800 }, false, '继续阅读', 'm1001', 0],
     ['progress, list shown reversed', { chapterId: 'm1002', offset: 2450 }, true, '继续阅读', 'm1002', 2450],
     ['no progress, list shown reversed', undefined, true, '开始阅读', 'm1001', 0],
-  ])('the button with %s opens the right chapter', async (_name, progress, reversed, label, chapter, offset) => {
-    const { push } = await renderDetail(siteHandler([SITE]), progress);
-    if (reversed) {
-      fireEvent.press(screen.getByText('倒序'));
-      expect(screen.getByText('正序')).toBeTruthy();
-      const rows = screen.getAllByTestId(/^chapter-m/).map((r) => r.props.testID);
-      expect(rows).toEqual(['chapter-m1001', 'chapter-m1002', 'chapter-m1003']);
-    }
-    fireEvent.press(screen.getByText(label));
-    const got = pushed(push);
-    expect([got.chapter, got.offset]).toEqual([chapter, offset]);
-    expect(got.all).toEqual(['m1001', 'm1002', 'm1003']);
-    expect(got.manga).toBe(manga);
-  });
+  ])(
+    'the button with %s opens the right chapter',
+    async (_name, progress, reversed, label, chapter, offset) => {
+      const { push } = await renderDetail(siteHandler([SITE]), progress);
+      if (reversed) {
+        fireEvent.press(screen.getByText('倒序'));
+        expect(screen.getByText('正序')).toBeTruthy();
+        const rows = screen.getAllByTestId(/^chapter-m/).map((r) => r.props.testID);
+        expect(rows).toEqual(['chapter-m1001', 'chapter-m1002', 'chapter-m1003']);
+      }
+      fireEvent.press(screen.getByText(label));
+      const got = pushed(push);
+      expect([got.chapter, got.offset]).toEqual([chapter, offset]);
+      expect(got.all).toEqual(['m1001', 'm1002', 'm1003']);
+      expect(got.manga).toBe(manga);
+    },
+  );
 
   it.each([
     ['the last-read row resumes at its offset', 'chapter-m1002', 'm1002', 2450],
@@ -151,7 +160,9 @@ describe('MangaDetailPage', () => {
 
   it('still reports a load that fails after the page was left', async () => {
     const gate = deferred<void>();
-    const { view } = await renderDetail(() => gate.promise.then(() => ({ status: 502, body: 'bad gateway' })));
+    const { view } = await renderDetail(() =>
+      gate.promise.then(() => ({ status: 502, body: 'bad gateway' })),
+    );
     const fail = jest.spyOn(CustomToast, 'fail');
     view.unmount();
     expect(Registry.isRegistered(DetailController)).toBe(false);

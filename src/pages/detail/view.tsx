@@ -139,7 +139,7 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
       </Animated.View>
     </View>
   );
-}
+};
 
 const _BackButton = function BackButton() {
   const navigator = CustomRouter.rootNavigatorKey.current;
@@ -155,7 +155,7 @@ const _BackButton = function BackButton() {
       <MaterialIcons name="arrow-back" size={24} color="#fff" />
     </Pressable>
   );
-}
+};
 
 /** The blurred, darkened cover behind the header, with the sharp cover in its centre. */
 export const _HeroBackground = function HeroBackground({ coverUrl }: { coverUrl: string }) {
@@ -177,16 +177,24 @@ export const _HeroBackground = function HeroBackground({ coverUrl }: { coverUrl:
       </View>
     </View>
   );
-}
+};
 
-export const _InfoCard = function InfoCard({ manga, detail }: { manga: ModelManga; detail: ModelMangaDetail | null }) {
+export const _InfoCard = function InfoCard({
+  manga,
+  detail,
+}: {
+  manga: ModelManga;
+  detail: ModelMangaDetail | null;
+}) {
   const theme = useAppTheme();
   const chips: [string, string][] = detail
-    ? ([
-        ['作者', detail.author],
-        ['状态', detail.status],
-        ['题材', detail.genres],
-      ] as [string, string][]).filter(([, value]) => value !== '')
+    ? (
+        [
+          ['作者', detail.author],
+          ['状态', detail.status],
+          ['题材', detail.genres],
+        ] as [string, string][]
+      ).filter(([, value]) => value !== '')
     : [];
   return (
     <View style={styles.info}>
@@ -211,7 +219,7 @@ export const _InfoCard = function InfoCard({ manga, detail }: { manga: ModelMang
       ) : null}
     </View>
   );
-}
+};
 
 export const _InfoChip = function InfoChip({ label, value }: { label: string; value: string }) {
   const theme = useAppTheme();
@@ -222,7 +230,7 @@ export const _InfoChip = function InfoChip({ label, value }: { label: string; va
       </Text>
     </View>
   );
-}
+};
 
 export const _ChapterListHeader = function ChapterListHeader({
   detail,
@@ -237,9 +245,7 @@ export const _ChapterListHeader = function ChapterListHeader({
   const count = detail?.chapters.length ?? 0;
   return (
     <View style={styles.listHeader}>
-      <Text style={[styles.listTitle, { color: theme.colors.onSurface }]}>
-        {`章节列表（共${count}章）`}
-      </Text>
+      <Text style={[styles.listTitle, { color: theme.colors.onSurface }]}>{`章节列表（共${count}章）`}</Text>
       <Pressable
         accessibilityRole="button"
         testID="detail-order"
@@ -253,7 +259,7 @@ export const _ChapterListHeader = function ChapterListHeader({
       </Pressable>
     </View>
   );
-}
+};
 
 export const _ChapterItem = function ChapterItem({
   chapter,
@@ -283,9 +289,7 @@ export const _ChapterItem = function ChapterItem({
         {chapter.title}
       </Text>
       {chapter.subtitle !== '' ? (
-        <Text style={[styles.chapterSubtitle, { color: theme.colors.outline }]}>
-          {chapter.subtitle}
-        </Text>
+        <Text style={[styles.chapterSubtitle, { color: theme.colors.outline }]}>{chapter.subtitle}</Text>
       ) : null}
       {isLastRead ? (
         <MaterialCommunityIcons
@@ -298,7 +302,7 @@ export const _ChapterItem = function ChapterItem({
       ) : null}
     </Pressable>
   );
-}
+};
 
 const _Fab = function Fab({ controller }: { controller: DetailController }) {
   const insets = useSafeAreaInsets();
@@ -317,7 +321,7 @@ const _Fab = function Fab({ controller }: { controller: DetailController }) {
       </Button>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -334,7 +338,15 @@ const styles = StyleSheet.create({
   iconButton: { padding: 12 },
   hero: { flex: 1, backgroundColor: '#000' },
   tint: { backgroundColor: 'rgba(0,0,0,0.5)' },
-  heroCoverBox: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  heroCoverBox: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   heroCover: { width: 135, height: 200, borderRadius: 12, overflow: 'hidden' },
   info: { padding: 16 },
   title: { fontSize: 22, fontWeight: 'bold' },

@@ -72,12 +72,7 @@ describe('MainShell', () => {
     expect(life.bookshelf).toMatchObject({ mounts: 1, unmounts: 0 });
     expect(life.home).toMatchObject({ mounts: 1, unmounts: 0 });
     expect(life.category.mounts).toBe(0);
-    expect(app.umeng.pageTrail()).toEqual([
-      'end:home',
-      'start:bookshelf',
-      'end:bookshelf',
-      'start:home',
-    ]);
+    expect(app.umeng.pageTrail()).toEqual(['end:home', 'start:bookshelf', 'end:bookshelf', 'start:home']);
   });
 
   it('keeps a tab page state while another tab is shown', async () => {

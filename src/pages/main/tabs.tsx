@@ -18,6 +18,18 @@ export type ShellTab = {
 /** The shell's three tabs, in order: one line per tab page. */
 export const shellTabs: readonly ShellTab[] = [
   { label: '首页', pageName: 'home', icon: 'home-outline', selectedIcon: 'home', page: () => HomePage },
-  { label: '分类', pageName: 'category', icon: 'code-braces', selectedIcon: 'code-braces-box', page: () => CategoryPage },
-  { label: '书架', pageName: 'bookshelf', icon: 'book-open-variant-outline', selectedIcon: 'book-open-variant', page: () => BookshelfPage },
+  {
+    label: '分类',
+    pageName: 'category',
+    icon: 'code-braces',
+    selectedIcon: 'code-braces-box',
+    page: () => CategoryPage,
+  },
+  {
+    label: '书架',
+    pageName: 'bookshelf',
+    icon: 'book-open-variant-outline',
+    selectedIcon: 'book-open-variant',
+    page: () => BookshelfPage,
+  },
 ];

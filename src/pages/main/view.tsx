@@ -47,7 +47,11 @@ export function MainShell() {
         onTabPress={({ route }) => controller.onTabTapped(barRoutes.findIndex((r) => r.key === route.key))}
         renderIcon={({ route, focused, color }) => (
           <MaterialCommunityIcons
-            name={(focused ? route.focusedIcon : route.unfocusedIcon) as keyof typeof MaterialCommunityIcons.glyphMap}
+            name={
+              (focused
+                ? route.focusedIcon
+                : route.unfocusedIcon) as keyof typeof MaterialCommunityIcons.glyphMap
+            }
             size={24}
             color={color}
           />

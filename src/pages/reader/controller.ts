@@ -170,7 +170,9 @@ export class ReaderController extends Notifier {
   /** Starts a load nobody waits for; its failure is only logged. */
   _startLoad(): void {
     this._loadImages().catch((error: unknown) => {
-      Console.log(`ReaderController._loadImages: chapter=${this._currentChapter.id}, error=${failureText(error)}`);
+      Console.log(
+        `ReaderController._loadImages: chapter=${this._currentChapter.id}, error=${failureText(error)}`,
+      );
     });
   }
 

@@ -44,7 +44,10 @@ const allChapters = [...SITE.chapters]
   .reverse()
   .map((c) => new ModelChapter({ id: c.id, title: c.title, subtitle: '' }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
 
 const settle = () =>
   act(async () => {
@@ -53,7 +56,10 @@ const settle = () =>
 
 async function renderReader(
   chapterIndex: number,
-  { handler = siteHandler([SITE]), initialOffset = 0 }: { handler?: FakeHandler; initialOffset?: number } = {},
+  {
+    handler = siteHandler([SITE]),
+    initialOffset = 0,
+  }: { handler?: FakeHandler; initialOffset?: number } = {},
 ) {
   await setUpReading(handler);
   const view = render(
@@ -74,7 +80,13 @@ async function renderReader(
 const pageImages = () => screen.UNSAFE_getAllByType(Image);
 
 function tap(testId: string) {
-  act(() => fireGestureHandler(getByGestureTestId(testId), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+  act(() =>
+    fireGestureHandler(getByGestureTestId(testId), [
+      { state: State.BEGAN },
+      { state: State.ACTIVE },
+      { state: State.END },
+    ]),
+  );
 }
 
 afterEach(() => {
@@ -106,7 +118,9 @@ describe('MangaReaderPage', () => {
     tap('reader-tap');
     expect(screen.getByText('1 / 3')).toBeTruthy();
     expect(screen.getByText('第1話')).toBeTruthy();
-    expect(screen.getByRole('button', { name: /上一章/ }).props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByRole('button', { name: /上一章/ }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
 
     fireEvent.press(screen.getByText('本章完结，点击阅读下一章 →'));
     expect(screen.getByText('加载中...')).toBeTruthy();
@@ -120,7 +134,9 @@ describe('MangaReaderPage', () => {
     expect(screen.getByText('3 / 3')).toBeTruthy();
     expect(screen.getByText('已是最新章节')).toBeTruthy();
     expect(screen.queryByText('本章完结，点击阅读下一章 →')).toBeNull();
-    expect(screen.getByRole('button', { name: /下一章/ }).props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByRole('button', { name: /下一章/ }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
 
     tap('reader-tap');
     expect(screen.queryByTestId('reader-bottom-panel')).toBeNull();
@@ -156,7 +172,9 @@ describe('MangaReaderPage', () => {
     tap('reader-double-tap');
     expect(Registry.find(ReaderController).scale).toBe(2);
     expect(hscroll().props.scrollEnabled).toBe(true);
-    expect(screen.getAllByTestId('reader-image')[0]).toHaveStyle({ width: 2 * Dimensions.get('window').width });
+    expect(screen.getAllByTestId('reader-image')[0]).toHaveStyle({
+      width: 2 * Dimensions.get('window').width,
+    });
     tap('reader-double-tap');
     expect(hscroll().props.scrollEnabled).toBe(false);
   });

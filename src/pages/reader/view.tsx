@@ -78,10 +78,7 @@ class Opening {
 }
 
 export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0 }: MangaReaderPageProps) {
-  const controller = useController(
-    ReaderController,
-    () => new ReaderController(allChapters, chapter, manga),
-  );
+  const controller = useController(ReaderController, () => new ReaderController(allChapters, chapter, manga));
   useNotifier(controller);
   const theme = useAppTheme();
   const { width, height } = useWindowDimensions();
@@ -139,12 +136,7 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
     opening.decide(controller.currentChapter.id);
     if (opening.pending !== null) controller.restorePosition(opening.pending);
     content = (
-      <_Strip
-        key={controller.currentChapter.id}
-        controller={controller}
-        width={width}
-        opening={opening}
-      />
+      <_Strip key={controller.currentChapter.id} controller={controller} width={width} opening={opening} />
     );
   }
 
@@ -204,7 +196,7 @@ const _HorizontalPan = function HorizontalPan({
       <View style={{ width: width * controller.scale, height }}>{children}</View>
     </ScrollView>
   );
-}
+};
 
 type StripItem = { kind: 'image'; url: string; index: number } | { kind: 'end' };
 
@@ -228,8 +220,7 @@ const _Strip = function Strip({
 
   useEffect(() => {
     const target = {
-      scrollToOffset: (params: { offset: number; animated?: boolean }) =>
-        ref.current?.scrollToOffset(params),
+      scrollToOffset: (params: { offset: number; animated?: boolean }) => ref.current?.scrollToOffset(params),
     };
     position.attach(target);
     return () => position.detach(target);
@@ -260,11 +251,7 @@ const _Strip = function Strip({
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<StripItem>) =>
-      item.kind === 'image' ? (
-        <_ReaderImage url={item.url} />
-      ) : (
-        <_ChapterEndView controller={controller} />
-      ),
+      item.kind === 'image' ? <_ReaderImage url={item.url} /> : <_ChapterEndView controller={controller} />,
     [controller],
   );
 
@@ -302,7 +289,7 @@ const _Strip = function Strip({
       }}
     />
   );
-}
+};
 
 /** Runs `onShown` once, when it is mounted. */
 const _Signal = function Signal({ onShown }: { onShown: () => void }) {
@@ -368,7 +355,7 @@ export const _ChapterEndView = function ChapterEndView({ controller }: { control
       )}
     </View>
   );
-}
+};
 
 const _Gradient = function Gradient({ from, to }: { from: number; to: number }) {
   return (
@@ -382,7 +369,7 @@ const _Gradient = function Gradient({ from, to }: { from: number; to: number }) 
       <Rect x="0" y="0" width="100%" height="100%" fill="url(#shade)" />
     </Svg>
   );
-}
+};
 
 export const _TopBar = function TopBar({ title, subtitle }: { title: string; subtitle: string }) {
   const insets = useSafeAreaInsets();
@@ -410,7 +397,7 @@ export const _TopBar = function TopBar({ title, subtitle }: { title: string; sub
       </View>
     </View>
   );
-}
+};
 
 const _PanelButton = function PanelButton({
   icon,
@@ -436,7 +423,7 @@ const _PanelButton = function PanelButton({
       <Text style={[styles.panelLabel, { color }]}>{label}</Text>
     </Pressable>
   );
-}
+};
 
 export const _BottomPanel = function BottomPanel({ controller }: { controller: ReaderController }) {
   const insets = useSafeAreaInsets();
@@ -462,7 +449,7 @@ export const _BottomPanel = function BottomPanel({ controller }: { controller: R
       </View>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },

@@ -17,7 +17,10 @@ function site(size: (keyword: string, page: number) => number | 'error' = () => 
   });
 }
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
 const page = () => (
   <SafeAreaProvider initialMetrics={metrics}>
     <SearchPage />
@@ -88,7 +91,9 @@ describe('SearchPage', () => {
     submit('abc');
     await screen.findByText('abcp1 0');
     submit('abc');
-    await waitFor(() => expect(fake.paths()).toEqual(['/search?title=abc&page=1', '/search?title=abc&page=1']));
+    await waitFor(() =>
+      expect(fake.paths()).toEqual(['/search?title=abc&page=1', '/search?title=abc&page=1']),
+    );
   });
 
   it('pages through a keyword while pages are full', async () => {

@@ -61,7 +61,9 @@ export function WebFrame(props: WebFrameEvents & { isAsset: boolean }) {
         title: 'webview',
         referrerPolicy: 'no-referrer',
         // asset documents run no scripts; web pages keep their own origin
-        sandbox: props.isAsset ? 'allow-same-origin' : 'allow-scripts allow-same-origin allow-forms allow-popups',
+        sandbox: props.isAsset
+          ? 'allow-same-origin'
+          : 'allow-scripts allow-same-origin allow-forms allow-popups',
         style: { border: 0, width: '100%', height: '100%', flex: 1 },
       })}
     </View>

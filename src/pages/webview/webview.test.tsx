@@ -128,7 +128,10 @@ describe('WebviewController', () => {
 });
 
 describe('WebviewPage', () => {
-  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
 
   function openPage(url: string, title = '') {
     render(

@@ -94,7 +94,11 @@ describe('ImageCache on SQLite', () => {
     clock += 10;
     await cache.resolve('https://img.test/c');
     expect(rows().map((r) => r.key)).toEqual(['https://img.test/a', 'https://img.test/c']);
-    expect(await filesOnDisk()).toEqual(rows().map((r) => r.relative_path).sort());
+    expect(await filesOnDisk()).toEqual(
+      rows()
+        .map((r) => r.relative_path)
+        .sort(),
+    );
     clock += 10;
     await cache.resolve('https://img.test/d');
     expect(rows().map((r) => r.key)).toEqual(['https://img.test/c', 'https://img.test/d']);
@@ -122,7 +126,9 @@ describe('ImageCache on SQLite', () => {
     const second = await makeCache().resolve('https://img.test/a');
     expect(fetched).toHaveLength(2);
     expect(await fs.readFile(pathOf(second))).toEqual(bodyOf('https://img.test/a'));
-    expect(rows()).toEqual([{ key: 'https://img.test/a', relative_path: path.basename(second), length: 100 }]);
+    expect(rows()).toEqual([
+      { key: 'https://img.test/a', relative_path: path.basename(second), length: 100 },
+    ]);
     expect(await filesOnDisk()).toEqual([path.basename(second)]);
   });
 

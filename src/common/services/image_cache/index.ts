@@ -1,5 +1,11 @@
 export { defaultImageCache, emptyDefaultImageCache, setDefaultImageCacheForTesting } from './default_cache';
 export { ImageCache, type ImageCacheOptions } from './image_cache';
 export { SqlCacheIndex } from './sql_index';
-export { CACHE_DIR_NAME, type CacheFiles, type CacheIndex, type CacheRecord, type SqlDatabase } from './types';
+export {
+  CACHE_DIR_NAME,
+  type CacheFiles,
+  type CacheIndex,
+  type CacheRecord,
+  type SqlDatabase,
+} from './types';
 export { useCachedImage, type CachedImage } from './use_cached_image';

@@ -47,7 +47,9 @@ describe('NetworkImage through the disk cache', () => {
   it('downloads with the headers and shows the cached file', async () => {
     show();
     expect(screen.getByText('loading')).toBeTruthy();
-    await waitFor(() => expect(screen.UNSAFE_getByType(Image).props.source.uri).toMatch(/^file:\/\/.*libCachedImageData\//));
+    await waitFor(() =>
+      expect(screen.UNSAFE_getByType(Image).props.source.uri).toMatch(/^file:\/\/.*libCachedImageData\//),
+    );
     expect(fetched).toEqual([{ url: 'https://proxy.test/aW1n', headers: { Referer: 'https://site.test/' } }]);
   });
 

@@ -13,8 +13,7 @@ CREATE TABLE IF NOT EXISTS cache_object (
 );
 CREATE INDEX IF NOT EXISTS cache_object_touched ON cache_object (touched);`;
 
-const COLUMNS =
-  'key, url, relative_path AS relativePath, length, valid_till AS validTill, touched';
+const COLUMNS = 'key, url, relative_path AS relativePath, length, valid_till AS validTill, touched';
 
 /** The index in one SQLite table; the same statements run on the device and in Node. */
 export class SqlCacheIndex implements CacheIndex {
@@ -35,15 +34,16 @@ export class SqlCacheIndex implements CacheIndex {
   }
 
   async get(key: string): Promise<CacheRecord | null> {
-    const rows = await (await this.db()).all<CacheRecord>(
-      `SELECT ${COLUMNS} FROM cache_object WHERE key = ?`,
-      [key],
-    );
+    const rows = await (
+      await this.db()
+    ).all<CacheRecord>(`SELECT ${COLUMNS} FROM cache_object WHERE key = ?`, [key]);
     return rows[0] ?? null;
   }
 
   async put(r: CacheRecord): Promise<void> {
-    await (await this.db()).run(
+    await (
+      await this.db()
+    ).run(
       `INSERT OR REPLACE INTO cache_object (key, url, relative_path, length, valid_till, touched)
        VALUES (?, ?, ?, ?, ?, ?)`,
       [r.key, r.url, r.relativePath, r.length, r.validTill, r.touched],
@@ -59,10 +59,9 @@ export class SqlCacheIndex implements CacheIndex {
   }
 
   async totalLength(): Promise<number> {
-    const rows = await (await this.db()).all<{ total: number | null }>(
-      'SELECT SUM(length) AS total FROM cache_object',
-      [],
-    );
+    const rows = await (
+      await this.db()
+    ).all<{ total: number | null }>('SELECT SUM(length) AS total FROM cache_object', []);
     return rows[0]?.total ?? 0;
   }
 

@@ -48,7 +48,12 @@ afterEach(() => {
 
 describe('useCachedImage', () => {
   it('shows the cached file, fetched once for two views and a later view', async () => {
-    render(<><Probe uri="https://img.test/a" /><Probe uri="https://img.test/a" /></>);
+    render(
+      <>
+        <Probe uri="https://img.test/a" />
+        <Probe uri="https://img.test/a" />
+      </>,
+    );
     expect(screen.getAllByText('loading')).toHaveLength(2);
     await waitFor(() => expect(screen.getAllByText(/^file:\/\/.*libCachedImageData/)).toHaveLength(2));
     screen.unmount();

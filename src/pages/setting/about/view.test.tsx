@@ -11,7 +11,6 @@ import { installTheme, Screen } from '../testing/harness';
 import { buildMailUri } from './controller';
 import { AboutPage } from './view';
 
-
 beforeEach(async () => {
   Registry.reset();
   setPackageInfoForTesting({ version: '1.2.0', buildNumber: '120' });
@@ -24,7 +23,11 @@ afterEach(() => {
 
 describe('AboutPage', () => {
   it('shows the icon, the name, the version name (not the build number) and the copyright line', async () => {
-    render(<Screen><AboutPage /></Screen>);
+    render(
+      <Screen>
+        <AboutPage />
+      </Screen>,
+    );
     expect(screen.getByText('Kovrin')).toBeTruthy();
     expect(await screen.findByText('Version：1.2.0')).toBeTruthy();
     expect(screen.queryByText(/120/)).toBeNull();
@@ -48,9 +51,15 @@ describe('AboutPage', () => {
     jest.spyOn(UrlOpener, 'open').mockImplementation(async (url: string) => {
       opened.push(url);
     });
-    render(<Screen><AboutPage /></Screen>);
+    render(
+      <Screen>
+        <AboutPage />
+      </Screen>,
+    );
     fireEvent.press(screen.getByText('联系作者'));
-    await waitFor(() => expect(opened).toEqual([buildMailUri(Settings.contactEmail, 'Kovrin', '你好，这是邮件正文。')]));
+    await waitFor(() =>
+      expect(opened).toEqual([buildMailUri(Settings.contactEmail, 'Kovrin', '你好，这是邮件正文。')]),
+    );
     canOpen.mockResolvedValue(false);
     fireEvent.press(screen.getByText('联系作者'));
     expect(await screen.findByText('无法打开邮箱应用')).toBeTruthy();
@@ -60,14 +69,22 @@ describe('AboutPage', () => {
   it('says it can not open the mail app when opening fails after the opener said it could', async () => {
     jest.spyOn(UrlOpener, 'canOpen').mockResolvedValue(true);
     jest.spyOn(UrlOpener, 'open').mockRejectedValue(new Error('no activity'));
-    render(<Screen><AboutPage /></Screen>);
+    render(
+      <Screen>
+        <AboutPage />
+      </Screen>,
+    );
     fireEvent.press(screen.getByText('联系作者'));
     expect(await screen.findByText('无法打开邮箱应用')).toBeTruthy();
   });
 
   it('opens the community group in the web view', () => {
     const go = jest.spyOn(routers.RouteWebview, 'go').mockImplementation(() => undefined);
-    render(<Screen><AboutPage /></Screen>);
+    render(
+      <Screen>
+        <AboutPage />
+      </Screen>,
+    );
     fireEvent.press(screen.getByText('交流群组'));
     expect(go).toHaveBeenCalledWith(Settings.communityGroupUrl, { title: '交流群组' });
   });
@@ -77,12 +94,21 @@ describe('AboutPage', () => {
     installHttp(
       fakeRelay(async (url) => {
         requests.push(url);
-        const v = { android: { min: 0, latest: 100, v_name: '1.2.0', url: 'https://dl.test/k.apk', changelog: '' } };
-        return { body: JSON.stringify({ v, notice: { id: 0, type: 'none' } }), headers: { 'content-type': 'application/json' } };
+        const v = {
+          android: { min: 0, latest: 100, v_name: '1.2.0', url: 'https://dl.test/k.apk', changelog: '' },
+        };
+        return {
+          body: JSON.stringify({ v, notice: { id: 0, type: 'none' } }),
+          headers: { 'content-type': 'application/json' },
+        };
       }),
     );
     Registry.put(ConfigService, new ConfigService());
-    render(<Screen><AboutPage /></Screen>);
+    render(
+      <Screen>
+        <AboutPage />
+      </Screen>,
+    );
     fireEvent.press(screen.getByText('检查更新'));
     expect(await screen.findByText('当前已是最新版本')).toBeTruthy();
     expect(requests).toHaveLength(1);

@@ -8,7 +8,6 @@ import { Settings } from '../../../common/values/settings';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { AboutController } from './controller';
 
- 
 const ICON = require('../../../../assets/images/icon.png');
 
 export function AboutPage() {
@@ -57,7 +56,7 @@ function _buildLogo(controller: AboutController) {
 const _VersionLine = function VersionLine({ controller }: { controller: AboutController }) {
   useNotifier(controller.updates, 'version');
   return <Text style={styles.version}>{`Version：${controller.version}`}</Text>;
-}
+};
 
 function _buildListItem(label: string, onTap: () => void) {
   return (

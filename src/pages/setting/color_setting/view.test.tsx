@@ -6,7 +6,6 @@ import { installTheme, Screen } from '../testing/harness';
 import { ColorSettingController } from './controller';
 import { ColorSettingPage } from './view';
 
-
 beforeEach(() => Registry.reset());
 
 const marked = () => screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel);
@@ -14,15 +13,21 @@ const marked = () => screen.getAllByRole('button', { selected: true }).map((b) =
 describe('ColorSettingPage', () => {
   it('opens on "动态取色" without the grid, and "指定颜色" shows it with the current preset marked', async () => {
     const theme = await installTheme();
-    render(<Screen><ColorSettingPage /></Screen>);
+    render(
+      <Screen>
+        <ColorSettingPage />
+      </Screen>,
+    );
     expect(screen.getByText('动态取色')).toBeTruthy();
     expect(screen.queryByText('默认紫')).toBeNull();
     const seed = theme.seedColor;
     fireEvent.press(screen.getByText('指定颜色'));
     expect(theme.isDynamic.value).toBe(false);
-    expect(screen.getAllByText(/^(默认紫|活力橙|森林绿|深海蓝|玫瑰红|咖啡棕|薰衣草|靛青)$/).map((t) => t.props.children)).toEqual([
-      '默认紫', '活力橙', '森林绿', '深海蓝', '玫瑰红', '咖啡棕', '薰衣草', '靛青',
-    ]);
+    expect(
+      screen
+        .getAllByText(/^(默认紫|活力橙|森林绿|深海蓝|玫瑰红|咖啡棕|薰衣草|靛青)$/)
+        .map((t) => t.props.children),
+    ).toEqual(['默认紫', '活力橙', '森林绿', '深海蓝', '玫瑰红', '咖啡棕', '薰衣草', '靛青']);
     expect(marked()).toEqual(['默认紫']);
     expect(theme.seedColor).toBe(seed);
   });
@@ -30,7 +35,11 @@ describe('ColorSettingPage', () => {
   it('hands a colour tap to the theme controller at once and moves the mark', async () => {
     const prefs = new MemoryPreferences();
     const theme = await installTheme(prefs);
-    render(<Screen><ColorSettingPage /></Screen>);
+    render(
+      <Screen>
+        <ColorSettingPage />
+      </Screen>,
+    );
     fireEvent.press(screen.getByText('指定颜色'));
     fireEvent.press(screen.getByText('玫瑰红'));
     expect(theme.colorIndex.value).toBe(4);
@@ -52,7 +61,11 @@ describe('ColorSettingPage', () => {
       await theme.setDynamic(false);
       await theme.setColorIndex(3);
     });
-    render(<Screen><ColorSettingPage /></Screen>);
+    render(
+      <Screen>
+        <ColorSettingPage />
+      </Screen>,
+    );
     expect(marked()).toEqual(['深海蓝']);
   });
 
@@ -61,14 +74,22 @@ describe('ColorSettingPage', () => {
     const shared = Registry.put(ColorSettingController, new ColorSettingController());
     shared.selectedColorIndex.value = 2;
     shared.isDynamicColor.value = false;
-    const first = render(<Screen><ColorSettingPage /></Screen>);
+    const first = render(
+      <Screen>
+        <ColorSettingPage />
+      </Screen>,
+    );
     expect(marked()).toEqual(['森林绿']);
     first.unmount();
     expect(Registry.find(ColorSettingController)).toBe(shared);
     expect(shared.isClosed).toBe(false);
 
     Registry.delete(ColorSettingController, shared);
-    const second = render(<Screen><ColorSettingPage /></Screen>);
+    const second = render(
+      <Screen>
+        <ColorSettingPage />
+      </Screen>,
+    );
     const own = Registry.find(ColorSettingController);
     expect(own).not.toBe(shared);
     second.unmount();

@@ -34,7 +34,11 @@ function _buildView(controller: ColorSettingController) {
   );
 }
 
-const _ThemeTypeSelector = function ThemeTypeSelector({ controller }: { controller: ColorSettingController }) {
+const _ThemeTypeSelector = function ThemeTypeSelector({
+  controller,
+}: {
+  controller: ColorSettingController;
+}) {
   const dynamic = useObservable(controller.isDynamicColor);
   return (
     <View style={styles.selector}>
@@ -44,29 +48,54 @@ const _ThemeTypeSelector = function ThemeTypeSelector({ controller }: { controll
         value={dynamic ? 'dynamic' : 'specified'}
         onValueChange={(value) => controller.onThemeTypeChanged(value === 'dynamic')}
       >
-        <RadioButton.Item label="动态取色" value="dynamic" position="leading" labelStyle={styles.radioLabel} />
-        <RadioButton.Item label="指定颜色" value="specified" position="leading" labelStyle={styles.radioLabel} />
+        <RadioButton.Item
+          label="动态取色"
+          value="dynamic"
+          position="leading"
+          labelStyle={styles.radioLabel}
+        />
+        <RadioButton.Item
+          label="指定颜色"
+          value="specified"
+          position="leading"
+          labelStyle={styles.radioLabel}
+        />
       </RadioButton.Group>
     </View>
   );
-}
+};
 
-const _ColorGridWhenSpecified = function ColorGridWhenSpecified({ controller }: { controller: ColorSettingController }) {
+const _ColorGridWhenSpecified = function ColorGridWhenSpecified({
+  controller,
+}: {
+  controller: ColorSettingController;
+}) {
   const dynamic = useObservable(controller.isDynamicColor);
   return dynamic ? null : _buildColorGrid(controller);
-}
+};
 
 function _buildColorGrid(controller: ColorSettingController) {
   return (
     <View style={styles.grid}>
       {controller.presets.map((preset, index) => (
-        <_ColorItem key={preset.label} controller={controller} index={index} label={preset.label} color={preset.color} />
+        <_ColorItem
+          key={preset.label}
+          controller={controller}
+          index={index}
+          label={preset.label}
+          color={preset.color}
+        />
       ))}
     </View>
   );
 }
 
-const _ColorItem = function ColorItem(props: { controller: ColorSettingController; index: number; label: string; color: number }) {
+const _ColorItem = function ColorItem(props: {
+  controller: ColorSettingController;
+  index: number;
+  label: string;
+  color: number;
+}) {
   const selected = useObservable(props.controller.selectedColorIndex) === props.index;
   return (
     <Pressable
@@ -78,13 +107,15 @@ const _ColorItem = function ColorItem(props: { controller: ColorSettingControlle
       testID={`color-${props.index}`}
     >
       <View style={[styles.circle, { backgroundColor: cssColor(props.color) }, selected && styles.selected]}>
-        {selected ? <MaterialCommunityIcons name="check" size={24} color="#ffffff" testID="color-check" /> : null}
+        {selected ? (
+          <MaterialCommunityIcons name="check" size={24} color="#ffffff" testID="color-check" />
+        ) : null}
       </View>
       <View style={{ height: 5 }} />
       <Text style={styles.label}>{props.label}</Text>
     </Pressable>
   );
-}
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -6,7 +6,11 @@ import { tmpdir } from 'os';
 import * as path from 'path';
 import React from 'react';
 import { Registry } from '../../../common/registry';
-import { ImageCache, SqlCacheIndex, setDefaultImageCacheForTesting } from '../../../common/services/image_cache';
+import {
+  ImageCache,
+  SqlCacheIndex,
+  setDefaultImageCacheForTesting,
+} from '../../../common/services/image_cache';
 import { NodeCacheFiles, nodeSqlDatabase } from '../../../common/services/image_cache/node_adapters';
 import { Settings } from '../../../common/values/settings';
 import { setFileSystemForTesting } from '../../../platform/file_system';
@@ -15,7 +19,6 @@ import { NodeFileSystem } from '../../../platform/node_file_system';
 import { installTheme, Screen } from '../testing/harness';
 import { SettingController } from './controller';
 import { SettingPage } from './view';
-
 
 let root: string;
 
@@ -35,8 +38,21 @@ describe('SettingPage', () => {
   it('shows every row, "计算中..." until the size is known, and then the size', async () => {
     writeFileSync(path.join(root, 'a'), Buffer.alloc(1536));
     await installTheme();
-    render(<Screen><SettingPage /></Screen>);
-    for (const text of ['设置', '界面显示', '主题模式', '应用主题', '软件相关', '关于软件', '图片缓存', 'Kovrin']) {
+    render(
+      <Screen>
+        <SettingPage />
+      </Screen>,
+    );
+    for (const text of [
+      '设置',
+      '界面显示',
+      '主题模式',
+      '应用主题',
+      '软件相关',
+      '关于软件',
+      '图片缓存',
+      'Kovrin',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByText('跟随系统')).toBeTruthy();
@@ -44,13 +60,19 @@ describe('SettingPage', () => {
     expect(screen.getByText('计算中...')).toBeTruthy();
     fireEvent.press(screen.getByText('图片缓存'));
     expect(screen.getByText('当前图片缓存大小约为 计算中...，清理后需重新加载图片，确认清理？')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('当前图片缓存大小约为 1.5 KB，清理后需重新加载图片，确认清理？')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('当前图片缓存大小约为 1.5 KB，清理后需重新加载图片，确认清理？')).toBeTruthy(),
+    );
     expect(screen.getAllByText('1.5 KB')).toHaveLength(1);
   });
 
   it('changes the theme mode from its dialog and follows the theme controller live', async () => {
     const theme = await installTheme();
-    render(<Screen><SettingPage /></Screen>);
+    render(
+      <Screen>
+        <SettingPage />
+      </Screen>,
+    );
     fireEvent.press(screen.getByText('主题模式'));
     expect(screen.getByText('选择主题模式')).toBeTruthy();
     fireEvent.press(screen.getByText('深色模式'));
@@ -73,7 +95,11 @@ describe('SettingPage', () => {
     mkdirSync(path.join(root, 'other'));
     writeFileSync(path.join(root, 'other', 'keep'), Buffer.alloc(2048));
     try {
-      render(<Screen><SettingPage /></Screen>);
+      render(
+        <Screen>
+          <SettingPage />
+        </Screen>,
+      );
       await waitFor(() => expect(screen.getByText('6.9 KB')).toBeTruthy());
       fireEvent.press(screen.getByText('图片缓存'));
       fireEvent.press(screen.getByText('清理'));
@@ -90,7 +116,11 @@ describe('SettingPage', () => {
 
   it('opens the notes on the software with both paragraphs', async () => {
     await installTheme();
-    render(<Screen><SettingPage /></Screen>);
+    render(
+      <Screen>
+        <SettingPage />
+      </Screen>,
+    );
     fireEvent.press(screen.getByText('Kovrin'));
     expect(screen.getByText('软件说明')).toBeTruthy();
     expect(
@@ -111,7 +141,11 @@ describe('SettingPage', () => {
     const opened: string[] = [];
     const asked = jest.spyOn(UrlOpener, 'canOpen').mockResolvedValue(can);
     jest.spyOn(UrlOpener, 'open').mockImplementation(async (url: string) => void opened.push(url));
-    render(<Screen><SettingPage /></Screen>);
+    render(
+      <Screen>
+        <SettingPage />
+      </Screen>,
+    );
     fireEvent.press(screen.getByText('Kovrin'));
     fireEvent.press(screen.getByText('前往官方'));
     expect(Registry.find(SettingController).dialog.value).toBeNull();

@@ -1,6 +1,14 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, RadioButton, Text as PaperText, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  Button,
+  Dialog,
+  Portal,
+  RadioButton,
+  Text as PaperText,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController, useObservable } from '../../../common/registry';
 import { RouteAbout, RouteColorSetting } from '../../../common/routers';
@@ -47,7 +55,11 @@ function _buildView(controller: SettingController) {
 function _buildDisplaySettings(controller: SettingController) {
   return (
     <SettingGroup title="界面显示">
-      <_Row label="主题模式" trailing={<_ThemeTypeText controller={controller} />} onPress={() => controller.onTapThemeMode()} />
+      <_Row
+        label="主题模式"
+        trailing={<_ThemeTypeText controller={controller} />}
+        onPress={() => controller.onTapThemeMode()}
+      />
       <_Row
         label="应用主题"
         trailing={<_ThemeColorText controller={controller} />}
@@ -61,7 +73,11 @@ function _buildAboutSettings(controller: SettingController) {
   return (
     <SettingGroup title="软件相关">
       <_Row label="关于软件" onPress={() => void RouteAbout.push()} />
-      <_Row label="图片缓存" trailing={<_CacheSizeText controller={controller} />} onPress={() => controller.onTapClearCache()} />
+      <_Row
+        label="图片缓存"
+        trailing={<_CacheSizeText controller={controller} />}
+        onPress={() => controller.onTapClearCache()}
+      />
       <_Row label="Kovrin" onPress={() => controller.onTapAboutKovrin()} />
     </SettingGroup>
   );
@@ -74,19 +90,27 @@ function _buildTrailingText(text: string) {
 const _ThemeTypeText = function ThemeTypeText({ controller }: { controller: SettingController }) {
   useObservable(ThemeController.to.themeMode);
   return _buildTrailingText(controller.themeType);
-}
+};
 
 const _ThemeColorText = function ThemeColorText({ controller }: { controller: SettingController }) {
   useObservable(ThemeController.to.isDynamic);
   useObservable(ThemeController.to.colorIndex);
   return _buildTrailingText(controller.themeColor);
-}
+};
 
 const _CacheSizeText = function CacheSizeText({ controller }: { controller: SettingController }) {
   return _buildTrailingText(useObservable(controller.cacheSize));
-}
+};
 
-const _Row = function Row({ label, trailing, onPress }: { label: string; trailing?: React.ReactNode; onPress: () => void }) {
+const _Row = function Row({
+  label,
+  trailing,
+  onPress,
+}: {
+  label: string;
+  trailing?: React.ReactNode;
+  onPress: () => void;
+}) {
   return (
     <TouchableRipple onPress={onPress} accessibilityRole="button">
       <View style={styles.row}>
@@ -97,7 +121,7 @@ const _Row = function Row({ label, trailing, onPress }: { label: string; trailin
       </View>
     </TouchableRipple>
   );
-}
+};
 
 const _ThemeModeDialog = function ThemeModeDialog({ controller }: { controller: SettingController }) {
   const dialog = useObservable(controller.dialog);
@@ -107,16 +131,25 @@ const _ThemeModeDialog = function ThemeModeDialog({ controller }: { controller: 
       <Dialog visible={dialog === 'themeMode'} onDismiss={() => controller.closeDialog()}>
         <Dialog.Title>选择主题模式</Dialog.Title>
         <Dialog.Content style={styles.radios}>
-          <RadioButton.Group value={mode} onValueChange={(value) => controller.onSelectThemeMode(value as ThemeModeKind)}>
+          <RadioButton.Group
+            value={mode}
+            onValueChange={(value) => controller.onSelectThemeMode(value as ThemeModeKind)}
+          >
             {THEME_MODES.map(({ label, mode: value }) => (
-              <RadioButton.Item key={value} label={label} value={value} position="leading" labelStyle={styles.radioLabel} />
+              <RadioButton.Item
+                key={value}
+                label={label}
+                value={value}
+                position="leading"
+                labelStyle={styles.radioLabel}
+              />
             ))}
           </RadioButton.Group>
         </Dialog.Content>
       </Dialog>
     </Portal>
   );
-}
+};
 
 const _ClearCacheDialog = function ClearCacheDialog({ controller }: { controller: SettingController }) {
   const dialog = useObservable(controller.dialog);
@@ -137,7 +170,7 @@ const _ClearCacheDialog = function ClearCacheDialog({ controller }: { controller
       </Dialog>
     </Portal>
   );
-}
+};
 
 const _AboutKovrinDialog = function AboutKovrinDialog({ controller }: { controller: SettingController }) {
   const dialog = useObservable(controller.dialog);
@@ -159,7 +192,7 @@ const _AboutKovrinDialog = function AboutKovrinDialog({ controller }: { controll
       </Dialog>
     </Portal>
   );
-}
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

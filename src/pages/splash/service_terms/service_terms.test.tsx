@@ -22,9 +22,7 @@ describe('service terms', () => {
     const prefs = new MemoryPreferences();
     await startApp({ prefs });
     expect(screen.getByText('感谢您使用Kovrin!')).toBeTruthy();
-    expect(
-      screen.getByText(/如果您同意以上条款，请点击"同意并进入"开始接受我们的服务。/),
-    ).toBeTruthy();
+    expect(screen.getByText(/如果您同意以上条款，请点击"同意并进入"开始接受我们的服务。/)).toBeTruthy();
     await press('同意并进入');
     expect(prefs.getBool('user_agreement_accepted')).toBe(true);
     expect(prefs.getBool('is_not_first_time')).toBe(true);

@@ -39,7 +39,9 @@ export function ServiceTermsPage() {
             </Text>
             各条款，特别是：
           </Text>
-          <Text style={[styles.body, styles.gap16]}>• 我们如何收集和使用您的个人信息，特别是个人敏感信息；</Text>
+          <Text style={[styles.body, styles.gap16]}>
+            • 我们如何收集和使用您的个人信息，特别是个人敏感信息；
+          </Text>
           <Text style={[styles.body, styles.gap8]}>• 我们如何共享、转让、公开披露您的个人信息；</Text>
           <Text style={[styles.body, styles.gap8]}>• 您对个人信息的权利，包括删除、修改、撤回同意等。</Text>
           <Text style={[styles.body, styles.gap20]}>
