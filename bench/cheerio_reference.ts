@@ -129,13 +129,13 @@ export class CheerioCrawler {
       if (!payload || !numbers) return [];
       // the unpacking itself is plain string work, the same with or without cheerio
       const unpacked = this._packed._unpack(
-        payload[1].replaceAll("\\'", "'"),
-        Number.parseInt(numbers[1], 10),
-        Number.parseInt(numbers[2], 10),
-        numbers[3].split('|'),
+        payload[1]!.replaceAll("\\'", "'"),
+        Number.parseInt(numbers[1]!, 10),
+        Number.parseInt(numbers[2]!, 10),
+        numbers[3]!.split('|'),
       );
       const list = /var\s+newImgs=\[([^\]]+)\]/.exec(unpacked);
-      return list ? list[1].split(',').map((p) => p.replace(/['"]/g, '')) : [];
+      return list ? list[1]!.split(',').map((p) => p.replace(/['"]/g, '')) : [];
     } catch {
       return [];
     }

@@ -122,7 +122,7 @@ describe('listings and search through the relay', () => {
         .slice((page - 1) * 12, page * 12)
         .map(listRecord),
     );
-    if (keyword === DEMO_TITLE) expect(records[0].title).toBe(DEMO_TITLE);
+    if (keyword === DEMO_TITLE) expect(records[0]!.title).toBe(DEMO_TITLE);
   });
 });
 
@@ -155,7 +155,7 @@ describe('chapter images of every kind', () => {
 
   it('the proxy serves a page image the reader asks for', async () => {
     const [first] = await MangaAPIs.chapterImages(chapterOf('packed').id);
-    const url = new URL(first);
+    const url = new URL(first!);
     const res = await httpGet(`${servers.proxyUrl}${url.search}`);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('image/svg+xml');

@@ -13,7 +13,7 @@ function ipv4Parts(host: string): number[] | undefined {
   return parts.every((p) => p <= 255) ? parts : undefined;
 }
 
-function isPrivateIpv4([a, b]: number[]): boolean {
+function isPrivateIpv4([a = 0, b = 0]: number[]): boolean {
   return (
     a === 0 ||
     a === 10 ||
@@ -42,13 +42,13 @@ export function isPrivateHost(hostname: string): boolean {
     if (/^f[cd]/.test(v6) || /^fe[89ab]/.test(v6)) return true;
     const mapped = /^::ffff:(.+)$/.exec(v6);
     if (mapped) {
-      const inner = ipv4Parts(mapped[1]);
+      const inner = ipv4Parts(mapped[1]!);
       if (inner) return isPrivateIpv4(inner);
       // WHATWG URL writes mapped addresses in hex: ::ffff:7f00:1
-      const hex = /^([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(mapped[1]);
+      const hex = /^([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(mapped[1]!);
       if (hex) {
-        const hi = parseInt(hex[1], 16);
-        const lo = parseInt(hex[2], 16);
+        const hi = parseInt(hex[1]!, 16);
+        const lo = parseInt(hex[2]!, 16);
         return isPrivateIpv4([hi >> 8, hi & 255, lo >> 8, lo & 255]);
       }
       return true;

@@ -65,7 +65,7 @@ it("fetches an allowed outside host with the site's Referer", async () => {
   const res = await proxied('https://cdn.example.org/a/1.jpg');
   expect(res.status).toBe(200);
   expect([...res.body]).toEqual([1, 2, 3]);
-  const [url, init] = upstream.mock.calls[0];
+  const [url, init] = upstream.mock.calls[0]!;
   expect(url.href).toBe('https://cdn.example.org/a/1.jpg');
   expect(init.headers.Referer).toBe(`${settings.siteBaseUrl}/`);
 });

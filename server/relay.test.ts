@@ -160,7 +160,7 @@ describe('outside site', () => {
     const res = await call('/x/');
     expect(res.status).toBe(500);
     expect(res.text).toBe('<html>ok</html>');
-    const [url, init] = upstream.mock.calls[0];
+    const [url, init] = upstream.mock.calls[0]!;
     expect(url.href).toBe(`${SITE}/x/`);
     expect(init.headers.Referer).toBe(`${SITE}/`);
   });
@@ -194,6 +194,6 @@ describe('outside site', () => {
       .mockResolvedValueOnce(new Response('<p>moved</p>'));
     const res = await call('/old/');
     expect(res.text).toBe('<p>moved</p>');
-    expect(upstream.mock.calls[1][0].href).toBe(`${SITE}/new/`);
+    expect(upstream.mock.calls[1]![0].href).toBe(`${SITE}/new/`);
   });
 });

@@ -12,14 +12,14 @@ const client = create({ adapter });
 it('answers relay requests with the demo page as text', async () => {
   const res = await client.get('http://127.0.0.1:8787/app/api/jsonp.php', {
     params: {
-      url: `${settings.siteBaseUrl}/${CATALOGUE[0].id}/`,
+      url: `${settings.siteBaseUrl}/${CATALOGUE[0]!.id}/`,
       sign: expectedSign(Date.now(), settings.relaySecret),
     },
     responseType: 'text',
     validateStatus: () => true,
   });
   expect(res.status).toBe(200);
-  expect(res.data).toContain(CATALOGUE[0].title);
+  expect(res.data).toContain(CATALOGUE[0]!.title);
 });
 
 it('answers the configuration endpoint with JSON that axios decodes', async () => {

@@ -122,11 +122,11 @@ function chapterKind(num: number): ChapterKind {
 
 function build(): DemoManga[] {
   const rand = mulberry32(20260101);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
   const out: DemoManga[] = [];
   for (let i = 0; i < MANGA_COUNT; i++) {
     const num = 10001 + i;
-    let title = TITLE_HEADS[i % 20] + TITLE_TAILS[Math.floor(i / 20) % 10];
+    let title = TITLE_HEADS[i % 20]! + TITLE_TAILS[Math.floor(i / 20) % 10]!;
     let author = pick(SURNAMES) + pick(GIVEN);
     if (i === 0) {
       title = DEMO_TITLE;
@@ -182,7 +182,7 @@ export function findChapter(chapterNum: number): { manga: DemoManga; chapter: De
 }
 
 export function latestChapter(manga: DemoManga): DemoChapter {
-  return manga.chapters[manga.chapters.length - 1];
+  return manga.chapters[manga.chapters.length - 1]!;
 }
 
 export function coverUrl(manga: DemoManga, imageOrigin = DEMO_IMAGE_ORIGIN): string {

@@ -235,9 +235,9 @@ function int(text: string): number {
 export function renderSite(path: string, query: URLSearchParams, ctx: SiteContext): SitePage {
   let m: RegExpExecArray | null;
   if (path === '/' || path === '') return listingPage(ctx, 0, 0, 0, 1);
-  if ((m = /^\/manga-list-p(\d{1,6})\/$/.exec(path))) return listingPage(ctx, 0, 0, 0, int(m[1]));
+  if ((m = /^\/manga-list-p(\d{1,6})\/$/.exec(path))) return listingPage(ctx, 0, 0, 0, int(m[1]!));
   if ((m = /^\/manga-list-(\d{1,4})-(\d{1,4})-(\d{1,4})(?:-p(\d{1,6}))?\/$/.exec(path))) {
-    const [genre, status, order] = [int(m[1]), int(m[2]), int(m[3])];
+    const [genre, status, order] = [int(m[1]!), int(m[2]!), int(m[3]!)];
     if (!filterCatalogue({ genre, status, order })) return notFound;
     return listingPage(ctx, genre, status, order, m[4] ? int(m[4]) : 1);
   }
@@ -246,11 +246,11 @@ export function renderSite(path: string, query: URLSearchParams, ctx: SiteContex
     return searchPage(ctx, query.get('title') ?? '', Number.isFinite(page) ? Math.min(page, 1_000_000) : 1);
   }
   if ((m = /^\/(\d{1,9})kv\/$/.exec(path))) {
-    const manga = findManga(int(m[1]));
+    const manga = findManga(int(m[1]!));
     return manga ? detailPage(ctx, manga) : notFound;
   }
   if ((m = /^\/m(\d{1,12})\/$/.exec(path))) {
-    const found = findChapter(int(m[1]));
+    const found = findChapter(int(m[1]!));
     return found ? chapterPage(ctx, found.manga, found.chapter) : notFound;
   }
   return notFound;

@@ -51,7 +51,7 @@ describe('catalogue', () => {
     const layouts = CATALOGUE.filter((m) => m.layout === 'info').length;
     expect(layouts).toBeGreaterThan(80);
     expect(layouts).toBeLessThan(120);
-    expect(CATALOGUE[0].title).toBe(DEMO_TITLE);
+    expect(CATALOGUE[0]!.title).toBe(DEMO_TITLE);
   });
 });
 
@@ -88,7 +88,7 @@ describe('listing pages', () => {
   it('orders newest first by update time', () => {
     const list = filterCatalogue({ genre: 0, status: 0, order: 2 })!;
     for (let i = 1; i < list.length; i++)
-      expect(list[i - 1].updatedAt).toBeGreaterThanOrEqual(list[i].updatedAt);
+      expect(list[i - 1]!.updatedAt).toBeGreaterThanOrEqual(list[i]!.updatedAt);
   });
 
   it('gives each item its cover, title and latest chapter in the listed elements', async () => {
@@ -108,7 +108,7 @@ describe('search pages', () => {
     ['author', DEMO_AUTHOR],
   ])('finds the demo manga by its %s', async (_kind, keyword) => {
     const { html } = await page(`/search?title=${encodeURIComponent(keyword)}&page=1`);
-    expect(itemIds(html)).toContain(CATALOGUE[0].id);
+    expect(itemIds(html)).toContain(CATALOGUE[0]!.id);
   });
 
   it('pages results and answers an empty, non-error page past the end', async () => {
@@ -181,9 +181,9 @@ describe('chapter pages', () => {
     const $ = load(html);
     expect($('#cp_img img').length).toBe(0);
     const args = /eval\(function\(p,a,c,k,e,d\).*?return\s*p\s*;?\s*}\s*\((.*?)\)\s*\)/s.exec(html)![1];
-    const [, radix, count, words] = /,(\d+),(\d+),'([^']+)'\.split/.exec(args)!;
+    const [, radix, count, words] = /,(\d+),(\d+),'([^']+)'\.split/.exec(args!)!;
     expect(radix).toBe('62');
-    expect(words.split('|').length).toBe(Number(count));
+    expect(words!.split('|').length).toBe(Number(count));
     const script = $('script')
       .map((_, s) => $(s).html())
       .get()
@@ -221,7 +221,7 @@ describe('loopback view and images', () => {
   const get = (path: string) => app.fetch(new Request(`http://127.0.0.1:8787${path}`));
 
   it('points chapter pages at the loopback image path, which serves the page image', async () => {
-    const m = CATALOGUE[0];
+    const m = CATALOGUE[0]!;
     const c = m.chapters.find((ch) => ch.kind === 'plain')!;
     const $ = load(await (await get(`/site/${c.id}/`)).text());
     const src = $('#cp_img img').first().attr('src')!;

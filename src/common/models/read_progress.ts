@@ -54,7 +54,7 @@ export function parseDateTime(text: string): Date | undefined {
   const second = Number(m[6] ?? 0);
   const ms = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
   if (month < 1 || month > 12) return undefined;
-  const days = month === 2 && isLeap(year) ? 29 : MONTH_DAYS[month - 1];
+  const days = month === 2 && isLeap(year) ? 29 : MONTH_DAYS[month - 1]!;
   if (day < 1 || day > days || hour > 23 || minute > 59 || second > 59) return undefined;
 
   const zone = m[8];

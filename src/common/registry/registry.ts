@@ -48,7 +48,7 @@ class ServiceRegistry {
     if (index < 0) return false;
     const [removed] = stack.splice(index, 1);
     if (stack.length === 0) this.table.delete(type);
-    removed._close();
+    removed?._close();
     return true;
   }
 

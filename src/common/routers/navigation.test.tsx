@@ -63,7 +63,7 @@ describe('navigation', () => {
     await navigate(() => RouteDetail.push(manga('2kv')));
     const routes = CustomRouter.rootNavigatorKey.getRootState()!.routes;
     expect(routes.map((r) => r.name)).toEqual(['main', 'detail', 'detail']);
-    expect(routes[1].key).not.toBe(routes[2].key);
+    expect(routes[1]!.key).not.toBe(routes[2]!.key);
     expect(extraCount()).toBe(extrasAtMain + 2);
     await navigate(() => CustomRouter.rootNavigatorKey.goBack());
     await navigate(() => CustomRouter.rootNavigatorKey.goBack());

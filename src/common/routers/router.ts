@@ -148,7 +148,7 @@ export class RouteObserver {
       .slice(0, state.index + 1)
       .map((r) => ({ key: r.key, params: r.params }));
     const prev = this._stack;
-    if (prev.length === next.length && prev.every((e, i) => e.key === next[i].key)) return;
+    if (prev.length === next.length && prev.every((e, i) => e.key === next[i]?.key)) return;
     this._stack = next;
 
     const nextKeys = new Set(next.map((e) => e.key));
@@ -180,7 +180,7 @@ export class RouteObserver {
 // ---------------------------------------------------------------------------
 
 function isRootPath(path: string): boolean {
-  const bare = path.split(/[?#]/)[0].replace(/^\/+|\/+$/g, '');
+  const bare = path.split(/[?#]/)[0]!.replace(/^\/+|\/+$/g, '');
   return bare === '';
 }
 

@@ -81,8 +81,8 @@ describe('locations', () => {
   it('starts the default location at the splash, and reads "/" as main afterwards', () => {
     const linking = options();
     const config = linking.config as never;
-    expect(linking.getStateFromPath!('/', config)?.routes[0].name).toBe('splash');
-    expect(linking.getStateFromPath!('/', config)?.routes[0].name).toBe('main');
+    expect(linking.getStateFromPath!('/', config)?.routes[0]?.name).toBe('splash');
+    expect(linking.getStateFromPath!('/', config)?.routes[0]?.name).toBe('main');
   });
 
   it('uses any other launch location as it is, without outside params', () => {
@@ -90,7 +90,7 @@ describe('locations', () => {
     const state = linking.getStateFromPath!('/detail?extraKey=x1&id=5', linking.config as never);
     expect(state?.routes).toHaveLength(1);
     expect(state?.routes[0]).toMatchObject({ name: 'detail' });
-    expect(state?.routes[0].params).toBeUndefined();
+    expect(state?.routes[0]?.params).toBeUndefined();
   });
 
   it('never writes arguments into the location', () => {

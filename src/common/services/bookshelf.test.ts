@@ -119,8 +119,8 @@ describe('BookshelfService history', () => {
     for (let i = 0; i < 201; i++) await shelf.saveProgress(progress(`${i}kv`, i));
     const history = shelf.getHistory();
     expect(history).toHaveLength(200);
-    expect(history[0].mangaId).toBe('200kv');
-    expect(history[199].mangaId).toBe('1kv');
+    expect(history[0]!.mangaId).toBe('200kv');
+    expect(history[199]!.mangaId).toBe('1kv');
     expect(ids(history)).not.toContain('0kv');
     expect(prefs.containsKey('manga_progress_0kv')).toBe(true);
     expect(shelf.getProgress('0kv')?.scrollOffset).toBe(0);
@@ -132,8 +132,8 @@ describe('BookshelfService history', () => {
     await shelf.saveProgress(progress('3kv', 999, 30));
     const history = shelf.getHistory();
     expect(ids(history)).toEqual(['3kv', '2kv', '1kv']);
-    expect(history[0].scrollOffset).toBe(999);
-    expect(history[0].updatedAt.getMinutes()).toBe(30);
+    expect(history[0]!.scrollOffset).toBe(999);
+    expect(history[0]!.updatedAt.getMinutes()).toBe(30);
   });
 
   it('moves a manga further down to the front as its single entry', async () => {
@@ -174,7 +174,7 @@ describe('BookshelfService history', () => {
       new MemoryPreferences({ manga_progress_1kv: text, manga_history: listText([text]) }),
     );
     expect(shelf.getProgress('1kv')?.updatedAt.getTime()).toBe(now.getTime());
-    expect(shelf.getHistory()[0].updatedAt.getTime()).toBe(now.getTime());
+    expect(shelf.getHistory()[0]!.updatedAt.getTime()).toBe(now.getTime());
     expect(shelf.getProgress('1kv')?.scrollOffset).toBe(3);
   });
 

@@ -78,8 +78,8 @@ describe('ConfigService.fetch', () => {
     server.release();
     await Promise.all([first, second]);
     expect(server.requests).toHaveLength(1);
-    expect(server.requests[0].pathname).toBe('/wp-json/heron/v2/check');
-    expect(server.requests[0].searchParams.get('pkg')).toBe('com.tarnfield.kovrin');
+    expect(server.requests[0]!.pathname).toBe('/wp-json/heron/v2/check');
+    expect(server.requests[0]!.searchParams.get('pkg')).toBe('com.tarnfield.kovrin');
     expect(config.config.value?.android.latest).toBe(3);
 
     server.gate.hold = false;

@@ -72,7 +72,7 @@ describe('parseList', () => {
 
   it('does not read data-src for covers', () => {
     const html = page('<div class="mh-item"><img class="mh-cover" data-src="https://x.test/a.jpg"></div>');
-    expect(crawler.parseList(html)[0].coverUrl).toBe(B);
+    expect(crawler.parseList(html)[0]?.coverUrl).toBe(B);
   });
 
   it.each([

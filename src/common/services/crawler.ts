@@ -189,14 +189,14 @@ export class CrawlerService {
       if (!payload || !numbers) return [];
 
       const unpacked = this._unpack(
-        payload[1].replaceAll("\\'", "'"),
-        CrawlerService._integer(numbers[1]),
-        CrawlerService._integer(numbers[2]),
-        numbers[3].split('|'),
+        payload[1]!.replaceAll("\\'", "'"),
+        CrawlerService._integer(numbers[1]!),
+        CrawlerService._integer(numbers[2]!),
+        numbers[3]!.split('|'),
       );
       const list = NEW_IMGS.exec(unpacked);
       if (!list) return [];
-      return list[1].split(',').map((piece) => piece.replace(/['"]/g, ''));
+      return list[1]!.split(',').map((piece) => piece.replace(/['"]/g, ''));
     } catch {
       return [];
     }
@@ -209,7 +209,8 @@ export class CrawlerService {
     if (count > words.length) throw new RangeError(`count ${count} > ${words.length} words`);
     const dictionary = new Map<string, string>();
     for (let i = count - 1; i >= 0; i--) {
-      if (words[i] !== '') dictionary.set(CrawlerService._code(i, radix), words[i]);
+      const word = words[i]!;
+      if (word !== '') dictionary.set(CrawlerService._code(i, radix), word);
     }
     return payload.replace(/\b\w+\b/g, (word) => dictionary.get(word) ?? word);
   }

@@ -119,9 +119,9 @@ describe('getHtml', () => {
     await http.getHtml(`${B}/1kv/`);
     await http.get({ pkg: 'p' });
     const headers = requests.map((r) => [r.headers['User-Agent'], r.headers['Referer']]);
-    expect(Constants.userAgents).toContain(headers[0][0]);
+    expect(Constants.userAgents).toContain(headers[0]![0]);
     expect(headers).toEqual([headers[0], headers[0]]);
-    expect(headers[0][1]).toBe(B);
+    expect(headers[0]![1]).toBe(B);
   });
 
   it('leaves both headers out in the web build', () => {

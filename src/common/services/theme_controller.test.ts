@@ -31,7 +31,7 @@ describe('ThemeController', () => {
       '薰衣草',
       '靛青',
     ]);
-    expect(themeColorPresets[7].color).toBe(0xff00695c);
+    expect(themeColorPresets[7]!.color).toBe(0xff00695c);
   });
 
   it.each([

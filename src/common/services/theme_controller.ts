@@ -170,7 +170,7 @@ export class ThemeController extends Lifecycle {
   }
 
   get seedColor(): number {
-    return themeColorPresets[this.colorIndex.value].color;
+    return themeColorPresets[this.colorIndex.value]!.color;
   }
 
   get lightTheme(): AppTheme {
@@ -193,7 +193,7 @@ export class ThemeController extends Lifecycle {
   }
 
   get themeColorDescription(): string {
-    return this.isDynamic.value ? '动态取色' : themeColorPresets[this.colorIndex.value].label;
+    return this.isDynamic.value ? '动态取色' : themeColorPresets[this.colorIndex.value]!.label;
   }
 
   async setThemeMode(mode: ThemeModeKind): Promise<void> {

@@ -14,6 +14,6 @@ export const Constants = {
 
   /** One entry of the pool, chosen by the millisecond clock modulo the pool size. */
   randomUserAgent(): string {
-    return USER_AGENTS[Math.floor(Date.now()) % USER_AGENTS.length];
+    return USER_AGENTS[Math.floor(Date.now()) % USER_AGENTS.length]!;
   },
 };

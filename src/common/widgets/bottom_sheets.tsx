@@ -482,7 +482,7 @@ async function _handleAction(props: NoticeSheetProps, sheet: SheetHandle): Promi
       try {
         if (copyText.includes('&&')) {
           const pieces = copyText.split('&&');
-          const text = pieces[0].trim();
+          const text = (pieces[0] ?? '').trim();
           const link = (pieces[1] ?? '').trim();
           if (text) await _copy(text);
           if (link && (await _canOpenOutside(link))) await UrlOpener.open(link);

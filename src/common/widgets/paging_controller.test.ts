@@ -114,7 +114,7 @@ describe('PagingController request sequences', () => {
     void controller.fetchNextPage();
     expect(controller.state.isLoading).toBe(true);
     expect(fake.calls).toEqual([1]);
-    fake.pending[0].resolve(page(12));
+    fake.pending[0]!.resolve(page(12));
     await first;
     expect(controller.state.isLoading).toBe(false);
     expect(controller.items).toHaveLength(12);
@@ -125,7 +125,7 @@ describe('PagingController request sequences', () => {
     const controller = new PagingController({ getNextPageKey: nextPageNumber, fetchPage: fake.fetchPage });
     for (const n of [0, 1]) {
       const run = controller.fetchNextPage();
-      fake.pending[n].resolve(page(12, n * 100));
+      fake.pending[n]!.resolve(page(12, n * 100));
       await run;
     }
     const third = controller.fetchNextPage();
@@ -135,12 +135,12 @@ describe('PagingController request sequences', () => {
 
     // the grid asks for page 1 at once; page 3 answers after that
     const fresh = controller.fetchNextPage();
-    fake.pending[2].resolve(page(12, 300));
+    fake.pending[2]!.resolve(page(12, 300));
     await third;
     expect(controller.state.pages).toBeUndefined();
     expect(controller.state.isLoading).toBe(true);
 
-    fake.pending[3].resolve(page(5, 900));
+    fake.pending[3]!.resolve(page(5, 900));
     await fresh;
     expect(fake.calls).toEqual([1, 2, 3, 1]);
     expect(controller.state.keys).toEqual([1]);
@@ -152,7 +152,7 @@ describe('PagingController request sequences', () => {
     const controller = new PagingController({ getNextPageKey: nextPageNumber, fetchPage: fake.fetchPage });
     const stale = controller.fetchNextPage();
     controller.refresh();
-    fake.pending[0].reject(new Error('late'));
+    fake.pending[0]!.reject(new Error('late'));
     await stale;
     expect(controller.state).toEqual({ hasNextPage: true, isLoading: false });
   });
@@ -165,7 +165,7 @@ describe('PagingController request sequences', () => {
     const running = controller.fetchNextPage();
     listener.mockClear();
     controller.dispose();
-    fake.pending[0].resolve(page(12));
+    fake.pending[0]!.resolve(page(12));
     await running;
     await controller.fetchNextPage();
     controller.refresh();

@@ -25,7 +25,7 @@ export const FULL_PAGE_SIZE = 12;
 export function nextPageNumber<T>(state: PagingState<number, T>): number | undefined {
   const keys = state.keys;
   if (!keys || keys.length === 0) return 1;
-  const lastKey = keys[keys.length - 1];
+  const lastKey = keys[keys.length - 1]!;
   const lastPage = state.pages?.[state.pages.length - 1] ?? [];
   return lastPage.length >= FULL_PAGE_SIZE ? lastKey + 1 : undefined;
 }

@@ -82,7 +82,7 @@ describe('CategoryPage', () => {
     const fake = site();
     render(<CategoryPage />);
     await screen.findByText('manga-list-0-0-0 0');
-    fireEvent.press(screen.getAllByText('全部')[0]);
+    fireEvent.press(screen.getAllByText('全部')[0]!);
     fireEvent.press(screen.getByText('人气'));
     await settle();
     expect(fake.paths()).toEqual(['/manga-list-0-0-0/']);
@@ -114,9 +114,9 @@ describe('CategoryPage', () => {
     await screen.findByText('manga-list-0-0-0 0');
     fireEvent.press(screen.getByText('运动'));
     await screen.findByText('manga-list-34-0-10 0');
-    fireEvent.press(screen.getAllByText('完结')[0]);
+    fireEvent.press(screen.getAllByText('完结')[0]!);
     expect(await screen.findByText('暂无内容')).toBeTruthy();
-    fireEvent.press(screen.getAllByText('全部')[1]);
+    fireEvent.press(screen.getAllByText('全部')[1]!);
     expect(await screen.findByText('manga-list-34-0-10 1')).toBeTruthy();
     expect(fake.paths()).toHaveLength(4);
   });

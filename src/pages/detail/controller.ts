@@ -69,7 +69,7 @@ export class DetailController extends Notifier {
   startReading(): void {
     const chapters = this.detail?.chapters ?? [];
     if (chapters.length === 0) return;
-    const oldest = chapters[chapters.length - 1];
+    const oldest = chapters[chapters.length - 1]!;
     const progress = this.lastProgress;
     const chapter = progress ? (chapters.find((c) => c.id === progress.chapterId) ?? oldest) : oldest;
     this._goReader(chapter);

@@ -188,7 +188,7 @@ describe('MangaDetailPage', () => {
       fireEvent.press(heart());
     });
     expect(BookshelfStore.to.isFavorite('101kv')).toBe(true);
-    expect(BookshelfStore.to.favorites[0].toMap()).toEqual(manga.toMap());
+    expect(BookshelfStore.to.favorites[0]!.toMap()).toEqual(manga.toMap());
     expect(heart().props.accessibilityLabel).toBe('取消收藏');
     await act(async () => {
       fireEvent.press(heart());

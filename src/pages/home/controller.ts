@@ -41,7 +41,7 @@ export class HomeController extends Lifecycle {
 
   refreshTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.pagingControllers.length) return;
-    this.pagingControllers[index].refresh();
+    this.pagingControllers[index]?.refresh();
   }
 
   override onClose(): void {

@@ -65,14 +65,14 @@ describe('HomePage', () => {
     fireEvent.press(screen.getByText('最新'));
     await screen.findByText('manga-list-0-0-2 0');
     const controller = Registry.find(HomeController);
-    const firstTab = controller.pagingControllers[0].state;
+    const firstTab = controller.pagingControllers[0]!.state;
 
     const grids = screen.UNSAFE_getAllByType(ScrollView).filter((s) => s.props.refreshControl);
-    act(() => grids[1].props.refreshControl.props.onRefresh());
+    act(() => grids[1]!.props.refreshControl.props.onRefresh());
     await waitFor(() => expect(site.paths()).toHaveLength(3));
     await screen.findByText('manga-list-0-0-2 0');
     expect(site.paths()[2]).toBe('/manga-list-0-0-2/');
-    expect(controller.pagingControllers[0].state).toBe(firstTab);
+    expect(controller.pagingControllers[0]!.state).toBe(firstTab);
   });
 
   it('shows the error view in a failed tab only, and its retry reloads that tab', async () => {

@@ -97,12 +97,9 @@ export function HomePage() {
 
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
     const i = Number(route.key);
-    return (
-      <_MangaTabView
-        pagingController={controller.pagingControllers[i]}
-        onRefresh={() => controller.refreshTab(i)}
-      />
-    );
+    const pagingController = controller.pagingControllers[i];
+    if (!pagingController) return null;
+    return <_MangaTabView pagingController={pagingController} onRefresh={() => controller.refreshTab(i)} />;
   };
 
   return (

@@ -55,8 +55,8 @@ export class MainShellController extends Notifier {
   }
 
   _trackPage(index: number, isStart = true): void {
-    if (index < 0 || index >= this.pageNames.length) return;
     const name = this.pageNames[index];
+    if (name === undefined) return;
     if (isStart) {
       Umeng.onPageStart(name);
       console.log(`友盟视图 - [进入] - ${name} (Tab)`);

@@ -5,17 +5,18 @@ import { advance, routeStack, startApp, stopApp } from '../../../test/app';
 import { MemoryPreferences } from '../../platform/preferences';
 import { shellTabs } from './tabs';
 
-const life: Record<string, { mounts: number; unmounts: number; renders: number }> = {};
+type Life = { mounts: number; unmounts: number; renders: number };
+const life: Record<'home' | 'category' | 'bookshelf', Life> & Record<string, Life> = {} as never;
 
 function probe(name: string) {
   life[name] = { mounts: 0, unmounts: 0, renders: 0 };
   return function Probe() {
     const [taps, setTaps] = useState(0);
-    life[name].renders += 1;
+    life[name]!.renders += 1;
     useEffect(() => {
-      life[name].mounts += 1;
+      life[name]!.mounts += 1;
       return () => {
-        life[name].unmounts += 1;
+        life[name]!.unmounts += 1;
       };
     }, []);
     return (

@@ -64,16 +64,16 @@ afterEach(() => {
 
 describe('ReaderController loading', () => {
   it('loads the opened chapter and marks the chapter ends', async () => {
-    const { controller } = await openReader(third);
+    const { controller } = await openReader(third!);
     expect(controller.isLoading).toBe(false);
-    expect(controller.images).toEqual(SITE.chapters[0].images.map(ProxyUtils.buildWorkerProxyUrl));
+    expect(controller.images).toEqual(SITE.chapters[0]!.images.map(ProxyUtils.buildWorkerProxyUrl));
     expect([controller.currentIndex, controller.hasNext, controller.hasPrev]).toEqual([2, false, true]);
     controller.nextChapter();
     expect(controller.currentChapter).toBe(third);
   });
 
   it('ends a failed load with no images and not loading', async () => {
-    const { controller } = await openReader(first, () => ({ status: 500, body: 'down' }));
+    const { controller } = await openReader(first!, () => ({ status: 500, body: 'down' }));
     expect(controller.isLoading).toBe(false);
     expect(controller.images).toEqual([]);
   });
@@ -81,7 +81,7 @@ describe('ReaderController loading', () => {
   it('drops a late image list of a chapter the reader has left', async () => {
     const gates = new Map<string, ReturnType<typeof deferred<void>>>();
     const site = siteHandler([SITE]);
-    const { controller } = await openReader(first, (url) => {
+    const { controller } = await openReader(first!, (url) => {
       const gate = deferred<void>();
       gates.set(url.pathname, gate);
       return gate.promise.then(() => site(url));
@@ -105,7 +105,7 @@ describe('ReaderController loading', () => {
 
 describe('ReaderController saving', () => {
   it('saves while scrolling only inside the first 50 px of every 500-px band', async () => {
-    const { controller, saves, list } = await openReader(first);
+    const { controller, saves, list } = await openReader(first!);
     attach(controller, list);
     const positions: number[] = [];
     for (let y = 0; y <= 1200; y += 12.5) positions.push(y);
@@ -125,14 +125,14 @@ describe('ReaderController saving', () => {
     [500, 500],
     [1049.5, 1049],
   ])('at offset %p saves %p', async (offset, saved) => {
-    const { controller, saves, list } = await openReader(first);
+    const { controller, saves, list } = await openReader(first!);
     attach(controller, list);
     controller.scrollController.reportOffset(offset);
     expect(saves.map((s) => s.scrollOffset)).toEqual(saved === null ? [] : [saved]);
   });
 
   it('saves the offset truncated toward zero when it closes', async () => {
-    const { controller, saves, list } = await openReader(second);
+    const { controller, saves, list } = await openReader(second!);
     attach(controller, list);
     controller.scrollController.reportOffset(1187.6);
     expect(saves).toEqual([]);
@@ -141,11 +141,11 @@ describe('ReaderController saving', () => {
     expect(saves).toEqual([{ chapterId: 'm1002', scrollOffset: 1187 }]);
     const stored = BookshelfStore.to.getProgress('101kv')!;
     expect([stored.chapterId, stored.chapterTitle, stored.scrollOffset]).toEqual(['m1002', '第2話', 1187]);
-    expect(BookshelfStore.to.history[0].mangaId).toBe('101kv');
+    expect(BookshelfStore.to.history[0]!.mangaId).toBe('101kv');
   });
 
   it('keeps the saved offset while the strip is still on its way back to it', async () => {
-    const { controller, saves, list } = await openReader(second);
+    const { controller, saves, list } = await openReader(second!);
     attach(controller, list);
     controller.restorePosition(2700);
     // a part-way jump while the images above still load passes a save band
@@ -157,7 +157,7 @@ describe('ReaderController saving', () => {
   });
 
   it('saves again once the saved offset is reached or the user scrolls', async () => {
-    const { controller, saves, list } = await openReader(second);
+    const { controller, saves, list } = await openReader(second!);
     attach(controller, list);
     controller.restorePosition(2700);
     controller.positionRestored();
@@ -166,14 +166,14 @@ describe('ReaderController saving', () => {
   });
 
   it('saves nothing on close while no image list is shown', async () => {
-    const { controller, saves } = await openReader(first, () => ({ status: 500, body: 'down' }));
+    const { controller, saves } = await openReader(first!, () => ({ status: 500, body: 'down' }));
     Registry.delete(ReaderController, controller);
     await flush();
     expect(saves).toEqual([]);
   });
 
   it('records the next chapter at offset 0 when stepping from a scrolled strip', async () => {
-    const { controller, saves, list } = await openReader(first);
+    const { controller, saves, list } = await openReader(first!);
     attach(controller, list);
     controller.scrollController.reportOffset(812);
     controller.nextChapter();
@@ -185,7 +185,7 @@ describe('ReaderController saving', () => {
   });
 
   it('records nothing when stepping from the top, until the next scroll', async () => {
-    const { controller, saves, list } = await openReader(second);
+    const { controller, saves, list } = await openReader(second!);
     attach(controller, list);
     controller.prevChapter();
     expect(saves).toEqual([]);
@@ -207,7 +207,7 @@ describe('ReaderController zoom and panel', () => {
     ['double tap at 2.0', 2.0, (c: ReaderController) => c.handleDoubleTap(), 1.0],
     ['double tap at 3.7', 3.7, (c: ReaderController) => c.handleDoubleTap(), 1.0],
   ])('%s', async (_name, start, act, expected) => {
-    const { controller } = await openReader(first);
+    const { controller } = await openReader(first!);
     controller.scale = start;
     act(controller);
     expect(controller.scale).toBeCloseTo(expected, 10);
@@ -215,7 +215,7 @@ describe('ReaderController zoom and panel', () => {
   });
 
   it('flags a pinch while it lasts and toggles the panels', async () => {
-    const { controller } = await openReader(first);
+    const { controller } = await openReader(first!);
     controller.handleScaleStart();
     expect(controller.isScaling).toBe(true);
     controller.handleScaleEnd();

@@ -100,7 +100,7 @@ export class ReaderController extends Notifier {
   nextChapter(): void {
     if (!this.hasNext) return;
     this._restoring = null;
-    this._currentChapter = this.allChapters[this.currentIndex + 1];
+    this._currentChapter = this.allChapters[this.currentIndex + 1]!;
     this._scrollToTop();
     this._startLoad();
   }
@@ -108,7 +108,7 @@ export class ReaderController extends Notifier {
   prevChapter(): void {
     if (!this.hasPrev) return;
     this._restoring = null;
-    this._currentChapter = this.allChapters[this.currentIndex - 1];
+    this._currentChapter = this.allChapters[this.currentIndex - 1]!;
     this._scrollToTop();
     this._startLoad();
   }

@@ -66,7 +66,7 @@ async function renderReader(
     <SafeAreaProvider initialMetrics={metrics}>
       <MangaReaderPage
         manga={manga}
-        chapter={allChapters[chapterIndex]}
+        chapter={allChapters[chapterIndex]!}
         allChapters={allChapters}
         initialOffset={initialOffset}
       />
@@ -99,7 +99,7 @@ describe('MangaReaderPage', () => {
     await renderReader(0);
     const images = pageImages();
     expect(images).toHaveLength(3);
-    const { source, style } = images[0].props;
+    const { source, style } = images[0]!.props;
     expect(source.headers).toEqual({
       'User-Agent': expect.stringMatching(/\S/),
       Referer: `${Settings.siteBaseUrl}/`,

@@ -13,7 +13,7 @@ export function isKnownAsset(path: string): boolean {
 
 function assetOf(path: string): Asset {
   if (!isKnownAsset(path)) throw new Error(`no such asset: ${path}`);
-  return Asset.fromModule(assetModules[path]);
+  return Asset.fromModule(assetModules[path]!);
 }
 
 /** A URI the web view can load the asset from (a local file on a device, a bundle URL on the web). */

@@ -136,7 +136,7 @@ describe('WebviewPage', () => {
   function openPage(url: string, title = '') {
     render(
       <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={buildTheme(themeColorPresets[0].color, false)}>
+        <PaperProvider theme={buildTheme(themeColorPresets[0]!.color, false)}>
           <WebviewPage url={url} title={title} />
         </PaperProvider>
       </SafeAreaProvider>,
