@@ -11,6 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Observable, Registry, useObservable } from './common/registry';
 import { CustomRouter, RootStack } from './common/routers';
+import { BackupService } from './common/services/backup';
 import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
 import { ConfigService } from './common/services/config';
@@ -28,6 +29,7 @@ export async function _initServices(): Promise<void> {
   Registry.put(HttpService, new HttpService());
   Registry.put(ConfigService, new ConfigService());
   Registry.put(BookshelfStore, new BookshelfStore());
+  Registry.put(BackupService, new BackupService());
 }
 
 /** The navigation container's colours, from the Paper theme. */
@@ -108,5 +110,6 @@ export async function main(): Promise<void> {
   });
   await SplashScreen.preventAutoHideAsync().catch(() => {});
   await _initServices();
+  void BackupService.to.writeDailyCopy();
   started.value = new CustomRouter();
 }
