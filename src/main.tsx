@@ -10,14 +10,15 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Observable, Registry, useObservable } from './common/registry';
-import { CustomRouter, RootStack } from './common/routers';
+import { CustomRouter } from './common/routers';
+import { RootStack } from './common/routers/root_stack';
 import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
 import { ConfigService } from './common/services/config';
 import { HttpService } from './common/services/http';
 import { StorageService } from './common/services/storage';
 import { ThemeController, type AppTheme } from './common/services/theme_controller';
-import { BottomSheetHost } from './common/widgets/bottom_sheets';
+import { BottomSheetHost, configSheets } from './common/widgets/bottom_sheets';
 import { ToastHost } from './common/widgets/toast';
 
 /** Creates and registers the long-lived services, strictly in this order. */
@@ -26,7 +27,7 @@ export async function _initServices(): Promise<void> {
   await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
   await Registry.putAsync(ThemeController, () => new ThemeController().init());
   Registry.put(HttpService, new HttpService());
-  Registry.put(ConfigService, new ConfigService());
+  Registry.put(ConfigService, new ConfigService(configSheets));
   Registry.put(BookshelfStore, new BookshelfStore());
 }
 
