@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 import { ModelManga } from '../../common/models/manga';
 import type { ModelReadProgress } from '../../common/models/read_progress';
-import { useNotifier } from '../../common/registry';
+import { useController, useNotifier } from '../../common/registry';
 import { RouteSetting } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { useAppTheme } from '../../common/services/theme_controller';
@@ -40,7 +40,10 @@ const ROUTES: TabRoute[] = [
 ];
 
 export function BookshelfPage() {
-  useState(() => BookshelfController.ensure());
+  const controller = useController(BookshelfController, () => new BookshelfController(), {
+    shared: true,
+    keep: true,
+  });
   const store = BookshelfStore.to;
   useNotifier(store);
   const theme = useAppTheme();
@@ -50,8 +53,8 @@ export function BookshelfPage() {
 
   const renderScene = useCallback(
     ({ route }: SceneRendererProps & { route: TabRoute }) =>
-      route.key === 'favorites' ? <_FavoritesTab /> : <_HistoryTab />,
-    [],
+      route.key === 'favorites' ? <_FavoritesTab /> : <_HistoryTab controller={controller} />,
+    [controller],
   );
 
   return (
@@ -133,13 +136,13 @@ const _FavoritesTab = function FavoritesTab() {
   return <_MangaGrid mangas={store.favorites} onTap={openDetailPage} />;
 };
 
-const _HistoryTab = function HistoryTab() {
+const _HistoryTab = function HistoryTab({ controller }: { controller: BookshelfController }) {
   const store = BookshelfStore.to;
   useNotifier(store);
   if (store.history.length === 0) {
     return <_EmptyBookshelf message="暂无阅读记录" icon="history" />;
   }
-  return <_HistoryList entries={store.history} />;
+  return <_HistoryList entries={store.history} controller={controller} />;
 };
 
 const GRID_MARGIN = 12;
@@ -225,7 +228,13 @@ function entryKey(entry: ModelReadProgress): string {
   return `${entry.mangaId}@${entry.updatedAt.getTime()}`;
 }
 
-export const _HistoryList = function HistoryList({ entries }: { entries: readonly ModelReadProgress[] }) {
+export const _HistoryList = function HistoryList({
+  entries,
+  controller,
+}: {
+  entries: readonly ModelReadProgress[];
+  controller: BookshelfController;
+}) {
   const theme = useAppTheme();
   // rows swiped away vanish at once, before the store has written and reloaded;
   // the entry itself is hidden, not the manga, so reading it again brings it back
@@ -234,7 +243,7 @@ export const _HistoryList = function HistoryList({ entries }: { entries: readonl
   const remove = (entry: ModelReadProgress) => {
     const key = entryKey(entry);
     setGone((prev) => new Set(prev).add(key));
-    BookshelfController.to.deleteHistory(entry.mangaId).catch(() => {
+    controller.deleteHistory(entry.mangaId).catch(() => {
       // the write failed: show the row again, nothing else is said
       setGone((prev) => {
         const next = new Set(prev);
