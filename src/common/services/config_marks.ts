@@ -5,8 +5,8 @@ const DAY_MS = 86_400_000;
 
 /** The update sheet's marks: "暂不更新" snoozes a version for a day, "忽略该版本" ignores it for good. */
 export const UpdateMarks = {
-  snoozeKey: (vName: string): string => `update_snooze_${vName}`,
-  ignoreKey: (vName: string): string => `update_ignore_${vName}`,
+  snoozeKey: (vName: string): `update_snooze_${string}` => `update_snooze_${vName}`,
+  ignoreKey: (vName: string): `update_ignore_${string}` => `update_ignore_${vName}`,
 
   isVersionIgnored(vName: string): boolean {
     return StorageService.to.getBool(UpdateMarks.ignoreKey(vName));
@@ -38,7 +38,7 @@ export const UpdateMarks = {
 
 /** The notice sheet's mark: "暂不提示 n 天" hides a notice until a point in time. */
 export const NoticeMarks = {
-  snoozeKey: (noticeId: string): string => `notice_snooze_${noticeId}`,
+  snoozeKey: (noticeId: string): `notice_snooze_${string}` => `notice_snooze_${noticeId}`,
 
   shouldShow(noticeId: string): boolean {
     const now = Date.now();
