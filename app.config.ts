@@ -34,7 +34,8 @@ const config: ExpoConfig = {
     versionCode: VERSION_CODE,
     backgroundColor: BACKGROUND.light,
     permissions: ['android.permission.INTERNET'],
-    // from the template and from modules' manifests; none of them is used
+    // the template's, and those expo-file-system, expo-image (Glide's network monitor) and
+    // expo-application (the install referrer) declare: none is used
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
