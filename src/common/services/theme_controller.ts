@@ -10,6 +10,7 @@ import {
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import { Lifecycle, Observable, Registry } from '../registry';
 import { openPreferences } from '../../platform/preferences';
+import { setRootBackground } from '../../platform/system_ui';
 import type { AppPreferences, StoredKey } from '../values/stored_keys';
 
 export type ThemeModeKind = 'system' | 'light' | 'dark';
@@ -227,8 +228,14 @@ export class ThemeController extends Lifecycle {
     return { mode: this.themeMode.value, light: this.lightTheme, dark: this.darkTheme };
   }
 
-  /** Hands the current values to the root (a fresh object, so it always rebuilds). */
+  /** Hands the current values to the root (a fresh object, so it always rebuilds) and the native window. */
   private _applyToRoot(): void {
-    this.appearance.value = this._snapshot();
+    const appearance = this._snapshot();
+    this.appearance.value = appearance;
+    setRootBackground({
+      mode: appearance.mode,
+      light: appearance.light.colors.background,
+      dark: appearance.dark.colors.background,
+    });
   }
 }
