@@ -36,6 +36,10 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup.ts'],
+      // its pan runs on the UI thread, which Jest does not have
+      moduleNameMapper: {
+        '^react-native-gesture-handler/ReanimatedSwipeable$': '<rootDir>/test/swipeable_fake.tsx',
+      },
     },
     {
       displayName: 'server',

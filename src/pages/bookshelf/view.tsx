@@ -3,7 +3,7 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 // the legacy row resolves in every build and test; the reanimated one's entry does not under Jest
-import { Swipeable } from 'react-native-gesture-handler';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 import { ModelManga } from '../../common/models/manga';
@@ -280,7 +280,7 @@ const _HistoryRow = function HistoryRow({
   // a drag across the row ends in a click on the web: that click is not a tap
   const pressStartX = useRef<number | null>(null);
   return (
-    <Swipeable
+    <ReanimatedSwipeable
       testID={`history-swipe-${entry.mangaId}`}
       friction={1}
       overshootRight={false}
@@ -326,7 +326,7 @@ const _HistoryRow = function HistoryRow({
         </View>
         <Text style={styles.historyTime}>{_formatTime(entry.updatedAt)}</Text>
       </Pressable>
-    </Swipeable>
+    </ReanimatedSwipeable>
   );
 };
 
