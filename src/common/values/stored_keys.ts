@@ -18,6 +18,8 @@ export const storedKeys = {
   // bookshelf: texts of compact JSON maps, newest first
   manga_favorites: 'list',
   manga_history: 'list',
+  // (backups keep no key here: the automatic copies are files natively, "kovrin.backups/<name>"
+  // entries of the browser's local storage on the web)
 } as const satisfies Record<string, StoredKind>;
 
 /** Keys with a variable part after a fixed prefix (a manga identifier, a version name, a notice id). */
