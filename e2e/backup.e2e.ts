@@ -71,6 +71,7 @@ test('backup: favourite and read, export, restore into a fresh profile; a damage
     [manga.id],
   ]);
   await page.getByText('备份完成：收藏 1 部、历史 1 条').waitFor();
+  await session.screenshot(page, 'backup-exported');
   await first.close();
 
   // a new phone: an empty bookshelf, then the file restored
