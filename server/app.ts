@@ -72,7 +72,7 @@ export function createApp(
 
   const serveWeb = options.webDir ? staticSite(options.webDir) : undefined;
   app.get('*', (c) => {
-    if (serveWeb) return serveWeb(new URL(c.req.url).pathname);
+    if (serveWeb) return serveWeb(new URL(c.req.url).pathname, c.req.header('accept-encoding'));
     return c.text('Kovrin demo peers. The web build is not served here.', 404);
   });
 
