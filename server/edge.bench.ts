@@ -93,6 +93,7 @@ export async function runEdgeBench(): Promise<void> {
   const mf = new Miniflare({
     host: '127.0.0.1',
     port: 0,
+    cf: false, // no fetch of Cloudflare's request metadata
     modules: true,
     script: await buildWorker(),
     compatibilityDate: COMPATIBILITY_DATE,

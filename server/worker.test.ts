@@ -65,6 +65,7 @@ beforeAll(async () => {
   mf = new Miniflare({
     host: '127.0.0.1',
     port: 0,
+    cf: false, // no fetch of Cloudflare's request metadata
     workers: [
       worker('peers', VARS),
       worker('inline', { ...VARS, KOVRIN_CONFIG_JSON: INLINE_DOCUMENT }, ['inline.test/*']),
