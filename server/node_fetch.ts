@@ -99,7 +99,7 @@ export function createNodeFetcher(lookup: LookupFunction = checkedLookup()): Fet
           }
         },
       );
-      request.once('error', reject);
+      request.on('error', reject);
       request.end();
     });
 }
