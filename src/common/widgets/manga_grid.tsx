@@ -28,6 +28,12 @@ const INSET = 12;
 const CELL_RATIO = 0.65;
 /** An item this close to the end asks for the next page when it is built. */
 const PREFETCH_DISTANCE = 4;
+/**
+ * How far beyond the viewport the grid builds cells (FlashList's default is
+ * 250, 500 on the web): about half a row. Built cells near the end ask for the
+ * next page, so a wide margin would page ahead unseen.
+ */
+const DRAW_DISTANCE = 100;
 
 // ---------------------------------------------------------------------------
 // cards
@@ -320,6 +326,7 @@ export function MangaGrid({
         // shown again: the cells are built anew, so a near-end request can follow
         extraData={visible ? state : null}
         numColumns={COLUMNS}
+        drawDistance={DRAW_DISTANCE}
         keyExtractor={(cell, index) => (cell.kind === 'manga' ? `${index}:${cell.manga.id}` : 'footer')}
         getItemType={(cell) => cell.kind}
         ListHeaderComponent={
