@@ -55,7 +55,7 @@ function MangaCardView({ manga, chapterGap }: { manga: ModelManga; chapterGap: n
         recyclingKey={manga.id}
         placeholder={
           <View style={[styles.coverState, box]}>
-            <ActivityIndicator size={20} />
+            <ActivityIndicator size={20} color={colors.primary} />
           </View>
         }
         error={
@@ -120,9 +120,10 @@ function CentredText({ text }: { text: string }) {
 }
 
 function SmallIndicator({ inset = 0 }: { inset?: number }) {
+  const colors = useSchemeColors();
   return (
     <View style={[styles.centre, { padding: inset }]} testID="page-loading">
-      <ActivityIndicator size={20} />
+      <ActivityIndicator size={20} color={colors.primary} />
     </View>
   );
 }
