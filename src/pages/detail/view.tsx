@@ -362,7 +362,7 @@ const styles = StyleSheet.create({
     paddingRight: 8,
   },
   listTitle: { fontSize: 16, fontWeight: 'bold' },
-  orderButton: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  orderButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 48 },
   orderText: { marginLeft: 4, fontSize: 14 },
   chapter: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   chapterTitle: { flex: 1, fontSize: 14 },

@@ -119,7 +119,7 @@ export function NoticeBottomSheet(props: NoticeSheetProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="关闭"
-          hitSlop={8}
+          style={styles.closeButton}
           onPress={() => sheet.close()}
         >
           <MaterialIcons name="close" size={24} color={GREY_TEXT} />
