@@ -3,13 +3,14 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { BlurTargetView, BlurView } from 'expo-blur';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ModelChapter, ModelManga, ModelMangaDetail } from '../../common/models/manga';
 import { useController, useNotifier } from '../../common/registry';
 import { CustomRouter } from '../../common/routers';
 import { useAppTheme } from '../../common/services/theme_controller';
+import { NATIVE_DRIVER } from '../../common/widgets/animation_driver';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { DetailController } from './controller';
 
@@ -61,7 +62,7 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
   const onScroll = useMemo(
     () =>
       Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: NATIVE_DRIVER,
       }),
     [scrollY],
   );
