@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -283,6 +283,22 @@ export function MangaGrid({
   const [viewport, setViewport] = useState<number | null>(null);
   const visible = viewport !== 0;
 
+  // a page that stops being laid out (the web hides a page under a pushed one) comes back at
+  // the top: the grid scrolls back to where it was once it has a height again
+  const list = useRef<FlashListRef<Cell>>(null);
+  const scrolledTo = useRef(0);
+  const onLayout = (height: number) => {
+    if (viewport === 0 && height > 0 && scrolledTo.current > 0) {
+      const offset = scrolledTo.current;
+      afterNextFrame(() => list.current?.scrollToOffset({ offset, animated: false }));
+    }
+    setViewport(height);
+  };
+  const onGridScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (visible) scrolledTo.current = event.nativeEvent.contentOffset.y;
+    onScroll?.(event);
+  };
+
   // a new state builds the cells anew, as a grid shown again does
   const onCardBuilt = useCallback(
     (index: number) => nearEnd.built(index, itemCount, visible),
@@ -320,8 +336,9 @@ export function MangaGrid({
   ) : null;
 
   return (
-    <View style={styles.fill} onLayout={(e) => setViewport(e.nativeEvent.layout.height)} testID={testID}>
+    <View style={styles.fill} onLayout={(e) => onLayout(e.nativeEvent.layout.height)} testID={testID}>
       <FlashList
+        ref={list}
         data={data}
         renderItem={renderItem}
         // shown again: the cells are built anew, so a near-end request can follow
@@ -342,7 +359,7 @@ export function MangaGrid({
         ListFooterComponent={data.length > 0 ? <View style={{ height: INSET }} /> : null}
         alwaysBounceVertical
         overScrollMode="always"
-        onScroll={onScroll}
+        onScroll={onGridScroll}
         scrollEventThrottle={16}
         refreshControl={onRefresh ? <PullToRefresh onRefresh={onRefresh} offset={topInset} /> : undefined}
       />

@@ -125,7 +125,11 @@ export function TabPager({ pageKeys, index, onIndexChange, renderPage }: TabPage
   return (
     <View
       style={[styles.frame, verticalPanOnly]}
-      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      // a page hidden under a pushed one measures 0: its tabs stay as they were
+      onLayout={(e: LayoutChangeEvent) => {
+        const measured = e.nativeEvent.layout.width;
+        if (measured > 0) setWidth(measured);
+      }}
       {...gesture.responder.panHandlers}
     >
       <Animated.View
