@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Clipboard } from '../../../platform/clipboard';
 import { UrlOpener } from '../../../platform/url_opener';
@@ -90,6 +90,9 @@ export function NoticeBottomSheet(props: NoticeSheetProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const busy = useRef(false);
   const lines = _parseMultiline(content);
+
+  // an open menu is dismissed, not the sheet, by a tap outside, a drag or the back action
+  useEffect(() => (menuOpen ? sheet.holdOpen(() => setMenuOpen(false)) : undefined), [menuOpen, sheet]);
 
   const run = async () => {
     if (busy.current) return;
