@@ -5,7 +5,6 @@ const REFUSED_SCHEMES = new Set(['javascript', 'data', 'file', 'content']);
 
 /** The scheme of an address, lower case, read the way URL parsers read it (no tab or line break counts). */
 function schemeOf(url: string): string | undefined {
-  // eslint-disable-next-line no-control-regex
   const cleaned = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
   return /^([a-z][a-z0-9+.-]*):/i.exec(cleaned)?.[1]?.toLowerCase();
 }
