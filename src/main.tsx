@@ -1,3 +1,5 @@
+// first: on the web every animation runs on the JS driver, before any library starts one
+import './common/widgets/animation_driver';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
