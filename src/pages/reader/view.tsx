@@ -38,6 +38,8 @@ const DRAW_AHEAD = 1000;
 const LOADING_BOX_HEIGHT = 300;
 const FAILED_BOX_HEIGHT = 200;
 const DOUBLE_TAP_MS = 180;
+/** A finger that moves farther than this is no tap. */
+const TAP_SLOP = 10;
 /** A sideways pan let go faster than this (points per second) glides on. */
 const FLING_SPEED = 50;
 const BOUNCE = { damping: 20, stiffness: 200 } as const;
@@ -331,6 +333,7 @@ function useZoom(
     const doubleTap = Gesture.Tap()
       .withTestId('reader-double-tap')
       .numberOfTaps(2)
+      .maxDistance(TAP_SLOP)
       .onEnd((e, success) => {
         if (!success) return;
         const k = doubleTapScale(committed.get()) / committed.get();
@@ -346,11 +349,13 @@ function useZoom(
       });
     const singleTap = Gesture.Tap()
       .withTestId('reader-tap')
+      .maxDistance(TAP_SLOP)
       .requireExternalGestureToFail(doubleTap)
       .onEnd((_e, success) => {
         if (success) scheduleOnRN(togglePanel);
       });
-    return Gesture.Simultaneous(Gesture.Race(pinch, pan), Gesture.Exclusive(doubleTap, singleTap));
+    // a pinch or a pan that takes over is no tap
+    return Gesture.Race(pinch, pan, Gesture.Exclusive(doubleTap, singleTap));
   }, [
     zoomed,
     width,
