@@ -17,6 +17,7 @@ import { RootStack } from './common/routers/root_stack';
 import { BackupService } from './common/services/backup';
 import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
+import { ChapterImagesService } from './common/services/chapter_images';
 import { ConfigService } from './common/services/config';
 import { HttpService } from './common/services/http';
 import { StorageService } from './common/services/storage';
@@ -35,6 +36,7 @@ export async function _initServices(): Promise<void> {
   Registry.put(HttpService, new HttpService());
   Registry.put(ConfigService, new ConfigService(configSheets));
   Registry.put(BookshelfStore, new BookshelfStore());
+  Registry.put(ChapterImagesService, new ChapterImagesService());
   Registry.put(BackupService, new BackupService());
 }
 
