@@ -1,9 +1,11 @@
 /** `npm run bench`: every benchmark of the project, one after another. */
 import { runPeersBench } from '../server/peers.bench';
 import { runCrawlerBench } from './crawler.bench';
+import { runHermesBench } from './hermes.bench';
 
 async function main(): Promise<void> {
   await runCrawlerBench();
+  await runHermesBench();
   await runPeersBench();
 }
 
