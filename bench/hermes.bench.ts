@@ -54,6 +54,8 @@ export async function hermesScript(options: Required<HermesOptions>): Promise<st
     // Hermes 0.12 has ES2019 syntax, optional chaining and ?? (but no class fields)
     target: 'es2019',
     supported: { 'optional-chain': true, 'nullish-coalescing': true },
+    // as the app's Babel build: fields without a value are types only, the others assignments
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     plugins: [noSettings],
     logLevel: 'silent',
   });

@@ -103,16 +103,14 @@ interface Visitor {
   leave(element: Element, depth: number): void;
 }
 
-const isElement = (node: ChildNode): node is Element =>
-  node.type === 'tag' || node.type === 'script' || node.type === 'style';
-
 /** Visits the elements under `root` in document order; no recursion, so any depth is fine. */
 function walk(root: ParentNode, visitor: Visitor): void {
   let node: ChildNode | undefined = root.children[0];
   let depth = 0;
   const text = visitor.text;
   while (node) {
-    if (isElement(node)) {
+    const type = node.type;
+    if (type === 'tag' || type === 'script' || type === 'style') {
       visitor.enter(node, depth);
       if (node.children.length > 0) {
         node = node.children[0]!;
@@ -120,7 +118,7 @@ function walk(root: ParentNode, visitor: Visitor): void {
         continue;
       }
       visitor.leave(node, depth);
-    } else if (node.type === 'text' && text) {
+    } else if (type === 'text' && text) {
       text.add(node.data);
     }
     while (!node.next) {

@@ -154,7 +154,8 @@ const ATTR_NAME_RUN = /[^\t\n\f\r />="'<\0A-Z\ud800-\udfff]+/y;
 const DOUBLE_QUOTED_RUN = /[^"&\r\0\ud800-\udfff]+/y;
 const SINGLE_QUOTED_RUN = /[^'&\r\0\ud800-\udfff]+/y;
 const COMMENT_RUN = /[^<\-\r\0\ud800-\udfff]+/y;
-const SURROGATE = /[\ud800-\udfff]/g;
+/** The characters that stop a run in every state: NUL, CR and surrogates. */
+const RARE_STOP = /[\0\r\ud800-\udfff]/g;
 const EOF = -1;
 const NUL = 0;
 const LESS_THAN = 0x3c;
@@ -201,10 +202,10 @@ class NextOf {
   }
 }
 
-const indexOf = (char: string) => (text: string, from: number) => text.indexOf(char, from);
-const nextSurrogate = (text: string, from: number) => {
-  SURROGATE.lastIndex = from;
-  return SURROGATE.exec(text)?.index ?? -1;
+const nextAmpersand = (text: string, from: number) => text.indexOf('&', from);
+const nextRareStop = (text: string, from: number) => {
+  RARE_STOP.lastIndex = from;
+  return RARE_STOP.exec(text)?.index ?? -1;
 };
 
 type State = (this: Tokenizer, cp: number) => void;
@@ -232,10 +233,11 @@ const base = Tokenizer.prototype as unknown as Record<
  * take the white space after it: every insertion mode treats the two the same once text has been
  * seen, except the frameset ones, where text is dropped and white space kept.
  */
-export class RunTokenizer extends Tokenizer {
+class RunTokenizer extends Tokenizer {
   /** Text may take the white space after it (cleared once a frameset is seen). */
   joinsWhitespace = true;
-  private _stops: { lt: NextOf; amp: NextOf; nul: NextOf; cr: NextOf; surrogate: NextOf } | null = null;
+  private _ampersands: NextOf | null = null;
+  private _rareStops: NextOf | null = null;
 
   constructor(...args: ConstructorParameters<typeof Tokenizer>) {
     super(...args);
@@ -243,17 +245,15 @@ export class RunTokenizer extends Tokenizer {
     this.preprocessor.bufferWaterline = Infinity;
   }
 
-  private _stopsOf(html: string) {
-    if (!this._stops) {
-      this._stops = {
-        lt: new NextOf(html, indexOf('<')),
-        amp: new NextOf(html, indexOf('&')),
-        nul: new NextOf(html, indexOf('\0')),
-        cr: new NextOf(html, indexOf('\r')),
-        surrogate: new NextOf(html, nextSurrogate),
-      };
-    }
-    return this._stops;
+  /** Where the next `&` is, and the next NUL, CR or surrogate, at or after `pos`. */
+  private _nextAmpersand(html: string, pos: number): number {
+    this._ampersands ??= new NextOf(html, nextAmpersand);
+    return this._ampersands.from(pos);
+  }
+
+  private _nextRareStop(html: string, pos: number): number {
+    this._rareStops ??= new NextOf(html, nextRareStop);
+    return this._rareStops.from(pos);
   }
 
   /** Consumes up to `end` (exclusive) and returns the characters from the current one on. */
@@ -287,15 +287,9 @@ export class RunTokenizer extends Tokenizer {
     }
     let chars: string | null;
     if (this.joinsWhitespace) {
-      const stops = this._stopsOf(html);
-      let end = Math.min(
-        stops.lt.from(pos),
-        stops.nul.from(pos),
-        stops.cr.from(pos),
-        stops.surrogate.from(pos),
-        html.length,
-      );
-      if (stopsAtAmpersand) end = Math.min(end, stops.amp.from(pos));
+      const lt = html.indexOf('<', pos);
+      let end = Math.min(lt < 0 ? html.length : lt, this._nextRareStop(html, pos));
+      if (stopsAtAmpersand) end = Math.min(end, this._nextAmpersand(html, pos));
       chars = this._take(end);
     } else {
       chars = this._run(DATA_RUN);
@@ -312,7 +306,6 @@ export class RunTokenizer extends Tokenizer {
   private _startTag(): boolean {
     const input = this.preprocessor;
     const html = input.html;
-    const stops = this._stopsOf(html);
     let j = input.pos + 1;
     while (classOf[html.charCodeAt(j)]! & NAME) j++;
     const tagName = html.slice(input.pos, j);
@@ -338,12 +331,7 @@ export class RunTokenizer extends Tokenizer {
         if (quote !== DOUBLE_QUOTE && quote !== SINGLE_QUOTE) return false;
         const from = j + 2;
         const close = html.indexOf(quote === DOUBLE_QUOTE ? '"' : "'", from);
-        if (
-          close < 0 ||
-          stops.amp.from(from) < close ||
-          stops.cr.from(from) < close ||
-          stops.nul.from(from) < close
-        ) {
+        if (close < 0 || this._nextAmpersand(html, from) < close || this._nextRareStop(html, from) < close) {
           return false;
         }
         value = html.slice(from, close);
@@ -487,13 +475,12 @@ class BoundedParser extends Parser<Map5> {
     this.tokenizer = new RunTokenizer(this.options, this);
   }
 
-  private _atBound(): boolean {
-    return this.openElements.stackTop + 1 >= MAX_DEPTH;
-  }
-
   override _processStartTag(token: Token.TagToken): void {
     this._startTags++;
-    if (this._atBound() && this.shouldProcessStartTagTokenInForeignContent(token)) {
+    if (
+      this.openElements.stackTop + 1 >= MAX_DEPTH &&
+      this.shouldProcessStartTagTokenInForeignContent(token)
+    ) {
       if (!foreignContent.causesExit(token)) {
         // appended without being opened
         if (!token.selfClosing) this._flat.push(token.tagName);
@@ -513,7 +500,8 @@ class BoundedParser extends Parser<Map5> {
   override _startTagOutsideForeignContent(token: Token.TagToken): void {
     const id = token.tagID;
     if (id === $.FRAMESET) (this.tokenizer as RunTokenizer).joinsWhitespace = false;
-    if (this._atBound() && !PASSED.has(id) && (id !== $.TEMPLATE || this.openElements.tmplCount > 0)) {
+    const atBound = this.openElements.stackTop + 1 >= MAX_DEPTH;
+    if (atBound && !PASSED.has(id) && (id !== $.TEMPLATE || this.openElements.tmplCount > 0)) {
       this._appendElement(token, id === $.SVG ? NS.SVG : id === $.MATH ? NS.MATHML : NS.HTML);
       this._flat.push(token.tagName);
       return;
@@ -539,7 +527,13 @@ class BoundedParser extends Parser<Map5> {
   override _reconstructActiveFormattingElements(): void {
     // content at the bound is flat: there is nothing to reopen; and reopening never makes more
     // elements than the page's own start tags
-    if (this._atBound() || this._reopened >= this._startTags) return;
+    if (
+      this.activeFormattingElements.entries.length === 0 ||
+      this.openElements.stackTop + 1 >= MAX_DEPTH ||
+      this._reopened >= this._startTags
+    ) {
+      return;
+    }
     const before = this.openElements.stackTop;
     parserBase._reconstructActiveFormattingElements.call(this);
     this._reopened += this.openElements.stackTop - before;
