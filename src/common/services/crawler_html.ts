@@ -5,11 +5,13 @@
  * - Nesting stops at a depth of 512, as in Chromium: deeper elements are attached at that depth,
  *   so the page still gives what a browser shows, and parse5's walks of its open-element stack
  *   (super-linear in the depth) stay bounded.
- * - At most 16 formatting elements wait to be reopened; the HTML algorithm reopens every one of
- *   them in each later block, which makes unclosed `<b>`s grow the tree quadratically.
+ * - The HTML algorithm reopens every unclosed formatting element (`<b>`, `<font>`, ...) in each
+ *   later block, so a page of unclosed ones grows a quadratic tree: at most 16 wait to be
+ *   reopened, and reopening never makes more elements than the page has start tags.
  * - A template's content is kept off the tree: it is not part of the document a browser shows.
- * - The tokenizer takes runs of ordinary characters, and simple tags, in one step instead of one
- *   state call per character (the tokens are the same); elements carry no attribute namespaces.
+ * - The tokenizer takes runs of text and plain tags in one step instead of one state call per
+ *   character, and nodes are made without constructor chains; the tree is the same, with no
+ *   attribute namespaces.
  *
  * Kept free of react-native and expo imports: it also runs in plain Node and Hermes (benchmarks).
  */
