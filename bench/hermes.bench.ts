@@ -10,11 +10,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import { promisify } from 'util';
+import { hostileCases, normalCases } from './crawler_cases';
 
 const ROOT = join(__dirname, '..');
 const HERMES = join(ROOT, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
 
-export type HermesResult = { name: string; chars: number; ours: number; cheerio: number | null };
+export type HermesResult = { name: string; ours: number; cheerio: number | null };
 export type HermesOptions = { rounds?: number; batchMs?: number; hostile?: boolean };
 
 /** The crawler reads the app's settings only for its shared instance, which the bench never asks for. */
@@ -92,9 +93,22 @@ export async function runHermes(options: HermesOptions = {}): Promise<HermesResu
 
 const ms = (v: number) => v.toFixed(2).padStart(9);
 
+/** The pages' sizes in bytes, as the Node run prints them (the same pages, made here). */
+function pageBytes(): Map<string, number> {
+  const none = () => undefined;
+  const anything = new Proxy({}, { get: () => none }) as never;
+  return new Map(
+    [...normalCases(anything, anything), ...hostileCases(anything)].map((c) => [
+      c.name,
+      Buffer.byteLength(c.html),
+    ]),
+  );
+}
+
 /** Prints the Hermes figures beside cheerio's, with the goals. */
 export async function runHermesBench(options: HermesOptions = {}): Promise<HermesResult[]> {
   const results = await runHermes(options);
+  const bytes = pageBytes();
   console.log('crawler extraction on Hermes 0.12 (hermes -O), median per page (ms)');
   console.log(
     `${'page'.padEnd(38)}${'KB'.padStart(6)}${'ours'.padStart(10)}${'cheerio'.padStart(10)}${'ratio'.padStart(8)}`,
@@ -102,7 +116,7 @@ export async function runHermesBench(options: HermesOptions = {}): Promise<Herme
   for (const r of results) {
     const ratio = r.cheerio ? (r.ours / r.cheerio).toFixed(2) : '';
     console.log(
-      `${r.name.padEnd(38)}${(r.chars / 1024).toFixed(0).padStart(6)}${ms(r.ours)} ${r.cheerio ? ms(r.cheerio) : ''.padStart(9)}${ratio.padStart(8)}`,
+      `${r.name.padEnd(38)}${((bytes.get(r.name) ?? 0) / 1024).toFixed(0).padStart(6)}${ms(r.ours)} ${r.cheerio ? ms(r.cheerio) : ''.padStart(9)}${ratio.padStart(8)}`,
     );
   }
   const normal = results.filter((r) => r.cheerio);

@@ -46,7 +46,6 @@ for (const c of cases) {
   print(
     JSON.stringify({
       name: c.name,
-      chars: c.html.length,
       ours: median(ours),
       cheerio: c.cheerio ? median(cheerio) : null,
     }),
