@@ -4,13 +4,27 @@
  */
 import { load, type CheerioAPI } from 'cheerio';
 import type { AnyNode } from 'domhandler';
-import { CrawlerService } from '../src/common/services/crawler';
 
 type Manga = { id: string; title: string; coverUrl: string; latestChapter: string; latestChapterUrl: string };
 
-export class CheerioCrawler {
-  private readonly _packed = new CrawlerService('');
+/** The packer's code of n: 0-9a-z, then A-Z from 36 up. */
+function code(n: number, radix: number): string {
+  const d = n % radix;
+  const last = d < 36 ? d.toString(36) : String.fromCharCode(d + 29);
+  return n < radix ? last : code(Math.floor(n / radix), radix) + last;
+}
 
+/** The unpacking as plain string work, the same steps as the crawler's (without its limits). */
+function unpack(payload: string, radix: number, count: number, words: readonly string[]): string {
+  if (!Number.isSafeInteger(radix) || radix < 2 || !Number.isSafeInteger(count) || count > words.length) {
+    throw new RangeError('packed arguments');
+  }
+  const dictionary = new Map<string, string>();
+  for (let i = count - 1; i >= 0; i--) if (words[i]) dictionary.set(code(i, radix), words[i]!);
+  return payload.replace(/\b\w+\b/g, (word) => dictionary.get(word) ?? word);
+}
+
+export class CheerioCrawler {
   constructor(readonly baseUrl: string) {}
 
   private _id(href: string): string {
@@ -127,8 +141,7 @@ export class CheerioCrawler {
       const payload = /^'((?:\\'|[^'])*)'/.exec(args);
       const numbers = /,(\d+),(\d+),'([^']+)'\.split/.exec(args);
       if (!payload || !numbers) return [];
-      // the unpacking itself is plain string work, the same with or without cheerio
-      const unpacked = this._packed._unpack(
+      const unpacked = unpack(
         payload[1]!.replaceAll("\\'", "'"),
         Number.parseInt(numbers[1]!, 10),
         Number.parseInt(numbers[2]!, 10),

@@ -2,9 +2,11 @@
 import { runEdgeBench } from '../server/edge.bench';
 import { runPeersBench } from '../server/peers.bench';
 import { runCrawlerBench } from './crawler.bench';
+import { runHermesBench } from './hermes.bench';
 
 async function main(): Promise<void> {
   await runCrawlerBench();
+  await runHermesBench();
   await runPeersBench();
   await runEdgeBench();
 }

@@ -1,4 +1,4 @@
-import { ModelConfig, NoticeInfo, SplashInfo, VersionInfo } from './config';
+import { ModelConfig, NoticeInfo, parseConfigJson, SplashInfo, VersionInfo } from './config';
 
 const sample = {
   v: {
@@ -105,5 +105,48 @@ describe('the demo configuration documents', () => {
   it.each(names)('%s is a valid document', (name) => {
     const doc = JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'));
     expect(() => ModelConfig.fromJson(doc)).not.toThrow();
+  });
+});
+
+describe('numbers as the document writes them', () => {
+  const withMin = (min: string) => parseConfigJson(`{"v":{"android":{"min":${min},"latest":20}}}`);
+
+  it.each([
+    ['12', 12],
+    ['-12', -12],
+    ['0', 0],
+    ['9223372036854775807', 2 ** 63 - 1],
+    ['-9223372036854775808', -(2 ** 63)],
+  ])('reads the integer %s', (literal, expected) => {
+    expect(ModelConfig.fromJson(withMin(literal)).android.min).toBe(expected);
+  });
+
+  it.each([
+    ['12.0', 'double'],
+    ['1e2', 'double'],
+    ['1E+2', 'double'],
+    ['9223372036854775808', 'integer outside signed 64 bits'],
+    ['-9223372036854775809', 'integer outside signed 64 bits'],
+    ['1e300', 'double'],
+  ])('refuses the whole document for %s', (literal, kind) => {
+    expect(() => ModelConfig.fromJson(withMin(literal))).toThrow(
+      `v.android.min: expected integer, got ${kind}`,
+    );
+  });
+
+  it.each([
+    ['7', 7],
+    ['"7"', 7],
+    ['7.0', 0],
+    ['1e2', 0],
+  ])('takes the notice id %s as text', (literal, expected) => {
+    expect(ModelConfig.fromJson(parseConfigJson(`{"notice":{"id":${literal}}}`)).notice.id).toBe(expected);
+  });
+
+  it('refuses a number where an object is due, and keeps the last of a repeated key', () => {
+    expect(() => ModelConfig.fromJson(parseConfigJson('{"v":5}'))).toThrow('v: expected object, got integer');
+    expect(
+      ModelConfig.fromJson(parseConfigJson('{"v":{"android":{"latest":1,"latest":2}}}')).android.latest,
+    ).toBe(2);
   });
 });

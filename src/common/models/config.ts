@@ -3,16 +3,33 @@
  * JSON type of every member (absent and null take the default) and throws a
  * `TypeError` on a mismatch, so one bad member rejects the whole document.
  */
+import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
 
 type JsonMap = Record<string, unknown>;
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * The document's JSON text, each number kept as written (a `LosslessNumber`), so that `12.0`,
+ * `1e2` and integers beyond signed 64 bits stay apart from integers. A repeated key keeps its
+ * last value, as with JSON.parse.
+ */
+export function parseConfigJson(text: string): unknown {
+  return parseLossless(text, null, { onDuplicateKey: ({ newValue }) => newValue });
 }
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+/** A JSON integer as written: no fraction and no exponent. */
+const INTEGER_LITERAL = /^-?\d+$/;
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
+  if (isLosslessNumber(value)) {
+    if (!INTEGER_LITERAL.test(value.value)) return 'double';
+    return int64(BigInt(value.value)) === undefined ? 'integer outside signed 64 bits' : 'integer';
+  }
   if (typeof value === 'number' && !Number.isInteger(value)) return 'double';
   return typeof value;
 }
@@ -42,14 +59,19 @@ function readBool(json: JsonMap, key: string, path: string): boolean {
   return value;
 }
 
-/** A JSON integer: a quoted number or one with a fraction part is a type error. */
+/**
+ * A JSON integer in signed 64 bits: a quoted number, one with a fraction part (`12.0`) or an
+ * exponent (`1e2`), and one outside the range are type errors.
+ */
 function readInt(json: JsonMap, key: string, path: string): number {
   const value = json[key];
   if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw mismatch(`${path}${key}`, 'integer', value);
-  }
-  return value;
+  let n: number | undefined;
+  if (isLosslessNumber(value)) n = INTEGER_LITERAL.test(value.value) ? int64(BigInt(value.value)) : undefined;
+  // a document decoded by JSON.parse: its numbers are already rounded
+  else if (typeof value === 'number' && Number.isInteger(value)) n = int64(BigInt(value));
+  if (n === undefined) throw mismatch(`${path}${key}`, 'integer', value);
+  return n;
 }
 
 function requireMap(json: unknown, path: string): JsonMap {
@@ -60,6 +82,11 @@ function requireMap(json: unknown, path: string): JsonMap {
 const INT64_MIN = -(BigInt(2) ** BigInt(63));
 const INT64_MAX = BigInt(2) ** BigInt(63) - BigInt(1);
 
+/** The value when it is within signed 64 bits (as the nearest number), else undefined. */
+function int64(big: bigint): number | undefined {
+  return big < INT64_MIN || big > INT64_MAX ? undefined : Number(big);
+}
+
 /**
  * The decimal integer in `text` (optional sign, digits, surrounding white
  * space allowed), or 0 when it isn't one or leaves the signed 64-bit range.
@@ -67,13 +94,13 @@ const INT64_MAX = BigInt(2) ** BigInt(63) - BigInt(1);
 export function parseDecimalInt(text: string): number {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return 0;
-  const big = BigInt(trimmed);
-  if (big < INT64_MIN || big > INT64_MAX) return 0;
-  return Number(big);
+  return int64(BigInt(trimmed)) ?? 0;
 }
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
+  // a number as written: 7 gives 7, 7.0 is no decimal integer
+  if (isLosslessNumber(value)) return value.value;
   if (typeof value === 'object' && value !== null) {
     try {
       return JSON.stringify(value);

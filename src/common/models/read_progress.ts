@@ -17,20 +17,27 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+/** A four-digit year; years outside 0–9999 in the expanded form (sign and six digits). */
+function yearText(value: number): string {
+  if (value >= 0 && value <= 9999) return pad(value, 4);
+  return (value < 0 ? '-' : '+') + pad(Math.abs(value), 6);
+}
+
 /**
  * Local time as 2026-12-16T08:27:23.123 — no zone; a JavaScript date carries
- * no microseconds, so the three extra digits are never written.
+ * no microseconds, so the three extra digits are never written. A year outside
+ * 0–9999 is written as +012026 or -000042, which reads back.
  */
 export function formatLocalDateTime(date: Date): string {
   return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `${yearText(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
     `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
     `.${pad(date.getMilliseconds(), 3)}`
   );
 }
 
 const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+  /^(\d{4}|[+-]\d{6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 function isLeap(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -45,7 +52,8 @@ const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
  */
 export function parseDateTime(text: string): Date | undefined {
   const m = DATE_TIME.exec(text);
-  if (!m) return undefined;
+  // -000000 is no year (ISO 8601 and ECMAScript both refuse it)
+  if (!m || m[1] === '-000000') return undefined;
   const year = Number(m[1]);
   const month = Number(m[2]);
   const day = Number(m[3]);
@@ -63,7 +71,7 @@ export function parseDateTime(text: string): Date | undefined {
     const date = new Date(2000, 0, 1, hour, minute, second, ms);
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, ms);
-    return date;
+    return Number.isNaN(date.getTime()) ? undefined : date;
   }
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
@@ -76,8 +84,12 @@ export function parseDateTime(text: string): Date | undefined {
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute - offsetMinutes, second, ms);
-  return date;
+  return Number.isNaN(date.getTime()) ? undefined : date;
 }
+
+/** The "scrollOffset" members of a JSON text, as written (normally one). */
+const OFFSET_LITERAL = /"scrollOffset"[\t\n\r ]*:[\t\n\r ]*(-?[\d.eE+-]+)/g;
+const INTEGER_LITERAL = /^-?\d+$/;
 
 function text(map: Readonly<Record<string, unknown>>, key: string): string {
   const value = map[key];
@@ -134,6 +146,22 @@ export class ModelReadProgress {
       scrollOffset,
       updatedAt,
     });
+  }
+
+  /**
+   * Builds the record from its stored JSON text, as `fromMap` does; the offset must also be
+   * written as an integer: `12.0` and `1e2` are numbers with a fraction or an exponent.
+   */
+  static fromJson(json: string): ModelReadProgress {
+    const value: unknown = JSON.parse(json);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new AppException('阅读进度数据格式错误');
+    }
+    OFFSET_LITERAL.lastIndex = 0;
+    for (let m = OFFSET_LITERAL.exec(json); m; m = OFFSET_LITERAL.exec(json)) {
+      if (!INTEGER_LITERAL.test(m[1]!)) throw new AppException('阅读进度数据格式错误：scrollOffset');
+    }
+    return ModelReadProgress.fromMap(value as Record<string, unknown>);
   }
 
   toMap(): ReadProgressMap {

@@ -1,8 +1,8 @@
 import { MemoryPreferences, setPreferencesForTesting } from '../../platform/preferences';
-import { encodeList as listText } from '../../platform/preferences/types';
+import { encodeList as listText, LIST_PREFIX } from '../../platform/preferences/types';
 import { ModelManga } from '../models/manga';
 import { ModelReadProgress } from '../models/read_progress';
-import { BookshelfService } from './bookshelf';
+import { BookshelfService, FAVORITES_UNREADABLE_KEY, HISTORY_UNREADABLE_KEY } from './bookshelf';
 
 afterEach(() => {
   setPreferencesForTesting(undefined);
@@ -271,5 +271,106 @@ describe('BookshelfService write failures', () => {
     const { shelf } = await open(new Refusing());
     await expect(shelf.addFavorite(manga('1kv'))).rejects.toThrow('manga_favorites');
     await expect(shelf.saveProgress(progress('1kv'))).rejects.toThrow('manga_history');
+  });
+});
+
+describe('BookshelfService damaged lists', () => {
+  const text = (m: ModelManga) => JSON.stringify(m.toMap());
+  const list = (raw: string) => LIST_PREFIX + raw;
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => log.mockRestore());
+
+  it('leaves out an element that is not a text and keeps the others', async () => {
+    const { prefs, shelf } = await open(
+      new MemoryPreferences({
+        manga_favorites: list(JSON.stringify([text(manga('1kv')), 7, { id: '9kv' }, text(manga('2kv'))])),
+        manga_history: list(JSON.stringify([null, JSON.stringify(progress('1kv').toMap())])),
+      }),
+    );
+    expect(shelf.getFavorites().map((m) => m.id)).toEqual(['1kv', '2kv']);
+    expect(ids(shelf.getHistory())).toEqual(['1kv']);
+    await shelf.addFavorite(manga('3kv'));
+    await shelf.saveProgress(progress('2kv'));
+    expect(shelf.getFavorites().map((m) => m.id)).toEqual(['3kv', '1kv', '2kv']);
+    expect(ids(shelf.getHistory())).toEqual(['2kv', '1kv']);
+    expect(prefs.containsKey(FAVORITES_UNREADABLE_KEY)).toBe(false);
+    expect(prefs.containsKey(HISTORY_UNREADABLE_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['truncated', list(`["${text(manga('1kv')).replaceAll('"', '\\"')}","{\\"id`)],
+    ['not a list', list('{"0":"x"}')],
+    ['plain text', 'favourites: 1kv, 2kv'],
+  ])('keeps a %s favourites list aside before the first write replaces it', async (_name, raw) => {
+    const { prefs, shelf } = await open(new MemoryPreferences({ manga_favorites: raw }));
+    expect(shelf.getFavorites()).toEqual([]);
+    await shelf.addFavorite(manga('5kv'));
+    expect(prefs.getString(FAVORITES_UNREADABLE_KEY)).toBe(raw);
+    expect(shelf.getFavorites().map((m) => m.id)).toEqual(['5kv']);
+    expect(log.mock.calls.map((c) => String(c[0]))).toContainEqual(
+      expect.stringMatching(/^BookshelfService\._keepUnreadable: key=manga_favorites, /),
+    );
+  });
+
+  it('writes the recovery key once, and again only for a newer unreadable text', async () => {
+    const writes: string[] = [];
+    class Counting extends MemoryPreferences {
+      override setString(key: string, value: string): Promise<boolean> {
+        writes.push(key);
+        return super.setString(key, value);
+      }
+    }
+    const prefs = new Counting({ manga_history: list('["{') });
+    const { shelf } = await open(prefs);
+    await shelf.saveProgress(progress('1kv'));
+    await shelf.saveProgress(progress('2kv'));
+    await shelf.removeHistory('1kv');
+    expect(writes.filter((k) => k === HISTORY_UNREADABLE_KEY)).toHaveLength(1);
+    expect(prefs.getString(HISTORY_UNREADABLE_KEY)).toBe(list('["{'));
+    expect(ids(shelf.getHistory())).toEqual(['2kv']);
+
+    prefs.data.set('manga_history', list('[1'));
+    await shelf.removeHistory('2kv');
+    expect(writes.filter((k) => k === HISTORY_UNREADABLE_KEY)).toHaveLength(2);
+    expect(prefs.getString(HISTORY_UNREADABLE_KEY)).toBe(list('[1'));
+  });
+
+  it('replaces nothing when the copy cannot be kept', async () => {
+    const prefs = new MemoryPreferences({ manga_favorites: list('["{') });
+    const { shelf } = await open(prefs);
+    prefs.failWrites = true;
+    await expect(shelf.addFavorite(manga('1kv'))).rejects.toThrow(FAVORITES_UNREADABLE_KEY);
+    expect(prefs.data.get('manga_favorites')).toBe(list('["{'));
+  });
+});
+
+describe('BookshelfService stored times and offsets', () => {
+  it.each([12026, 10000, -42, -1, 0])('reads back a time in the year %i as it was saved', async (year) => {
+    const at = new Date(2026, 5, 30, 23, 59, 59, 999);
+    at.setFullYear(year);
+    const { shelf } = await open();
+    await shelf.saveProgress(new ModelReadProgress({ ...progress('1kv'), updatedAt: at }));
+    expect(shelf.getProgress('1kv')?.updatedAt.getTime()).toBe(at.getTime());
+    expect(shelf.getHistory()[0]!.updatedAt.getTime()).toBe(at.getTime());
+  });
+
+  it.each([
+    ['12', 12],
+    ['-7', -7],
+    ['12.0', undefined],
+    ['1e2', undefined],
+    ['1E2', undefined],
+    ['9223372036854775808', undefined],
+    ['-9223372036854775808', undefined],
+  ])('reads a stored offset written %s as %p', async (literal, expected) => {
+    const stored = `{"mangaId":"1kv","scrollOffset":${literal},"updatedAt":"2026-12-16T08:27:23.123"}`;
+    const { shelf } = await open(
+      new MemoryPreferences({ manga_progress_1kv: stored, manga_history: listText([stored]) }),
+    );
+    expect(shelf.getProgress('1kv')?.scrollOffset).toBe(expected);
+    expect(shelf.getHistory().map((p) => p.scrollOffset)).toEqual(expected === undefined ? [] : [expected]);
   });
 });

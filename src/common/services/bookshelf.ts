@@ -3,33 +3,47 @@ import { ModelManga } from '../models/manga';
 import { ModelReadProgress } from '../models/read_progress';
 import { Lifecycle, Registry } from '../registry';
 import { AppException } from '../utils/app_exception';
-import type { AppPreferences, StoredKey } from '../values/stored_keys';
+import { Console } from '../utils/console';
+import type { AppPreferences, StoredKey, StoredKeyOf } from '../values/stored_keys';
 
-const FAVORITES_KEY = 'manga_favorites' satisfies StoredKey;
-const HISTORY_KEY = 'manga_history' satisfies StoredKey;
+export const FAVORITES_KEY = 'manga_favorites' satisfies StoredKey;
+export const HISTORY_KEY = 'manga_history' satisfies StoredKey;
+/** The raw text of a favourites list that could not be read, kept before a write replaced it (newest kept). */
+export const FAVORITES_UNREADABLE_KEY = 'manga_favorites.unreadable' satisfies StoredKey;
+/** The same for the history list. */
+export const HISTORY_UNREADABLE_KEY = 'manga_history.unreadable' satisfies StoredKey;
 const HISTORY_LIMIT = 200;
+
+type ListKey = StoredKeyOf<'list'>;
+
+const UNREADABLE_KEY: Record<ListKey, StoredKeyOf<'text'>> = {
+  [FAVORITES_KEY]: FAVORITES_UNREADABLE_KEY,
+  [HISTORY_KEY]: HISTORY_UNREADABLE_KEY,
+};
 
 export function progressKey(mangaId: string): `manga_progress_${string}` {
   return `manga_progress_${mangaId}`;
 }
 
-type MapReader<T> = (map: Readonly<Record<string, unknown>>) => T;
-
-/** JSON text → record; undefined for anything that is not a decodable object. */
-function decode<T>(text: string, fromMap: MapReader<T>): T | undefined {
+/** JSON text → record; undefined for anything that does not decode. */
+function decode<T>(text: string, read: (text: string) => T): T | undefined {
   try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    return fromMap(value as Record<string, unknown>);
+    return read(text);
   } catch {
     return undefined;
   }
 }
 
-function decodeAll<T>(texts: readonly string[] | undefined, fromMap: MapReader<T>): T[] {
+function mangaOf(text: string): ModelManga {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('not a map');
+  return ModelManga.fromMap(value as Record<string, unknown>);
+}
+
+function decodeAll<T>(texts: readonly string[], read: (text: string) => T): T[] {
   const records: T[] = [];
-  for (const text of texts ?? []) {
-    const record = decode(text, fromMap);
+  for (const text of texts) {
+    const record = decode(text, read);
     if (record !== undefined) records.push(record);
   }
   return records;
@@ -63,7 +77,7 @@ export class BookshelfService extends Lifecycle {
   }
 
   getFavorites(): ModelManga[] {
-    return decodeAll(this.prefs.getStringList(FAVORITES_KEY), ModelManga.fromMap);
+    return decodeAll(this.prefs.readList(FAVORITES_KEY).texts, mangaOf);
   }
 
   isFavorite(mangaId: string): boolean {
@@ -81,12 +95,14 @@ export class BookshelfService extends Lifecycle {
   }
 
   async _saveFavorites(list: readonly ModelManga[]): Promise<void> {
-    const texts = list.map((m) => JSON.stringify(m.toMap()));
-    await written(this.prefs.setStringList(FAVORITES_KEY, texts), FAVORITES_KEY);
+    await this._writeList(
+      FAVORITES_KEY,
+      list.map((m) => JSON.stringify(m.toMap())),
+    );
   }
 
   getHistory(): ModelReadProgress[] {
-    return decodeAll(this.prefs.getStringList(HISTORY_KEY), ModelReadProgress.fromMap);
+    return decodeAll(this.prefs.readList(HISTORY_KEY).texts, ModelReadProgress.fromJson);
   }
 
   /** Writes the manga's progress key, then moves its one history entry to the front. */
@@ -100,7 +116,7 @@ export class BookshelfService extends Lifecycle {
 
   getProgress(mangaId: string): ModelReadProgress | undefined {
     const text = this.prefs.getString(progressKey(mangaId));
-    return text === undefined ? undefined : decode(text, ModelReadProgress.fromMap);
+    return text === undefined ? undefined : decode(text, ModelReadProgress.fromJson);
   }
 
   /** Drops the manga's history entry, then its progress key (also when it had no entry). */
@@ -108,11 +124,6 @@ export class BookshelfService extends Lifecycle {
     await this._saveHistory(this.getHistory().filter((p) => p.mangaId !== mangaId));
     const key = progressKey(mangaId);
     await written(this.prefs.remove(key), key);
-  }
-
-  private async _saveHistory(list: readonly ModelReadProgress[]): Promise<void> {
-    const texts = list.map((p) => JSON.stringify(p.toMap()));
-    await written(this.prefs.setStringList(HISTORY_KEY, texts), HISTORY_KEY);
   }
 
   // Restores (backups): whole lists and single progress keys, written as given.
@@ -134,5 +145,36 @@ export class BookshelfService extends Lifecycle {
       ? this.prefs.setString(key, JSON.stringify(progress.toMap()))
       : this.prefs.remove(key);
     await written(write, key);
+  }
+
+  private async _saveHistory(list: readonly ModelReadProgress[]): Promise<void> {
+    await this._writeList(
+      HISTORY_KEY,
+      list.map((p) => JSON.stringify(p.toMap())),
+    );
+  }
+
+  /** Replaces a list; one that cannot be read is first kept under its recovery key. */
+  private _writeList(key: ListKey, texts: readonly string[]): Promise<void> {
+    const kept = this._keepUnreadable(key);
+    const write = written(this.prefs.setStringList(key, texts), key);
+    return kept ? Promise.all([kept, write]).then(() => undefined) : write;
+  }
+
+  /** Copies the raw text of an unreadable list aside; without that copy, nothing replaces the list. */
+  private _keepUnreadable(key: ListKey): Promise<void> | undefined {
+    const { unreadable } = this.prefs.readList(key);
+    if (unreadable === undefined) return undefined;
+    const recoveryKey = UNREADABLE_KEY[key]!;
+    const kept = written(this.prefs.setString(recoveryKey, unreadable), recoveryKey);
+    // the store's copy in memory changes at once, so a failed copy shows here, before the list is touched
+    if (this.prefs.getString(recoveryKey) !== unreadable) {
+      kept.catch(() => undefined);
+      throw new AppException(`书架数据写入失败：${recoveryKey}`);
+    }
+    Console.log(
+      `BookshelfService._keepUnreadable: key=${key}, keptUnder=${recoveryKey}, length=${unreadable.length}`,
+    );
+    return kept;
   }
 }

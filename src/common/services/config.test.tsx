@@ -34,8 +34,11 @@ function doc({
   };
 }
 
+/** A JSON body served as JSON, written as it is. */
+type JsonText = { json: string };
+
 /** The configuration endpoint: answers each request with the next of `answers` (the last repeats). */
-function endpoint(...answers: (Doc | string | Error)[]) {
+function endpoint(...answers: (Doc | string | JsonText | Error)[]) {
   const requests: URL[] = [];
   let release: (() => void) | undefined;
   const gate = { hold: false };
@@ -46,7 +49,8 @@ function endpoint(...answers: (Doc | string | Error)[]) {
       const answer = answers[Math.min(requests.length - 1, answers.length - 1)];
       if (answer instanceof Error) throw connectionRefused();
       if (typeof answer === 'string') return { body: answer };
-      return { body: JSON.stringify(answer), headers: { 'content-type': 'application/json' } };
+      const body = typeof answer?.json === 'string' ? answer.json : JSON.stringify(answer);
+      return { body, headers: { 'content-type': 'application/json' } };
     }),
   );
   return { requests, gate, release: () => release?.() };
@@ -97,6 +101,8 @@ describe('ConfigService.fetch', () => {
     ['a transport error', new Error('down')],
     ['min as a string', doc({ min: '12', latest: 12 })],
     ['JSON served as text', JSON.stringify(doc({ latest: 9 }))],
+    ['latest written 12.0', { json: '{"v":{"android":{"latest":12.0}},"notice":{"id":3,"type":"copy"}}' }],
+    ['min beyond 64 bits', { json: '{"v":{"android":{"min":9223372036854775808,"latest":12}}}' }],
   ])('never rejects and keeps the last good configuration on %s', async (_name, bad) => {
     const server = endpoint(doc({ latest: 3 }), bad, doc({ latest: 5 }));
     const config = service();

@@ -1,4 +1,4 @@
-import { ModelConfig, NoticeActionType, parseDecimalInt } from '../models/config';
+import { ModelConfig, NoticeActionType, parseConfigJson, parseDecimalInt } from '../models/config';
 import { Lifecycle, Observable, Registry } from '../registry';
 import { Console } from '../utils/console';
 import { failureText } from '../utils/app_exception';
@@ -48,7 +48,7 @@ export class ConfigService extends Lifecycle {
 
   async _doFetch(): Promise<void> {
     try {
-      const body: unknown = await Registry.find(HttpService).get({ pkg: PACKAGE_ID });
+      const body: unknown = await Registry.find(HttpService).get({ pkg: PACKAGE_ID }, parseConfigJson);
       if (body === null || body === undefined) return;
       this.config.value = ModelConfig.fromJson(body);
     } catch (error) {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 import { ModelMangaDetail } from '../models/manga';
+import * as hostile from '../../../test/fixtures/hostile_pages';
 import { AppException } from '../utils/app_exception';
 import { CrawlerService } from './crawler';
 
@@ -277,5 +278,91 @@ describe('_unpack', () => {
     expect(() => crawler._unpack('0', radix as number, count as number, words as string[])).toThrow(
       RangeError,
     );
+  });
+
+  it('refuses to unpack past the page cap, and unpacks up to it', () => {
+    const word = 'w'.repeat(10_000);
+    expect(() => crawler._unpack('0 '.repeat(600), 62, 1, [word])).toThrow(RangeError);
+    expect(crawler._unpack('0 '.repeat(500), 62, 1, [word])).toHaveLength(500 * 10_001);
+  });
+});
+
+describe('hostile pages', () => {
+  // each finishes (quickly: the times are in `npm run bench`) with what a browser shows
+  const item = (n: number) => ({
+    id: `${n}kv`,
+    title: `漫畫${n}`,
+    coverUrl: `https://img.kovrin.test/${n}.jpg`,
+    latestChapter: `第${n}話`,
+    latestChapterUrl: `m${n}1`,
+  });
+  // an item past the depth bound: its parts are its siblings there, as in a browser
+  const flatItem = { id: '', title: '', coverUrl: B, latestChapter: '', latestChapterUrl: '' };
+  const list = (html: string) => crawler.parseList(html).map((m) => m.toMap());
+  const chapters = (html: string) => crawler.parseDetail(html, '1').chapters.map((c) => ({ ...c }));
+  const images = (html: string) => crawler.parseReaderImages(html);
+  const allImages = [
+    'https://img.kovrin.test/p/1.jpg',
+    'https://img.kovrin.test/2.jpg',
+    'https://img.kovrin.test/p/2.jpg',
+  ];
+  const firstChapter = { id: 'm1', title: '第1話', subtitle: '（1P）' };
+
+  it.each<[string, () => unknown, unknown]>([
+    ['20,000 nested divs: list', () => list(hostile.nestedElements(20_000)), [item(1), flatItem]],
+    [
+      '20,000 nested divs: detail',
+      () => chapters(hostile.nestedElements(20_000)),
+      [firstChapter, { id: 'm2', title: '', subtitle: '' }],
+    ],
+    ['20,000 nested divs: images', () => images(hostile.nestedElements(20_000)), allImages],
+    ['20,000 nested ul: list', () => list(hostile.nestedElements(20_000, 'ul')), [item(1), flatItem]],
+    ['20,000 nested b: list', () => list(hostile.nestedElements(20_000, 'b')), [item(1), flatItem]],
+    ['20,000 nested tables: list', () => list(hostile.nestedElements(20_000, 'table')), [item(1), item(2)]],
+    ['20,000 nested svg: list', () => list(hostile.nestedElements(20_000, 'svg')), [item(1), item(2)]],
+    ['20,000 nested templates: list', () => list(hostile.nestedElements(20_000, 'template')), [item(1)]],
+    [
+      '20,000 nested templates: images',
+      () => images(hostile.nestedElements(20_000, 'template')),
+      allImages.slice(0, 1),
+    ],
+    ['10,000 closed nested spans: list', () => list(hostile.closedNesting(10_000)), [flatItem, item(2)]],
+    [
+      '1,500 nested items: list',
+      () => {
+        const found = list(hostile.nestedListingItems(1_500));
+        return [found.length, found[0]!.title, found[1]!.title, found[1_499]];
+      },
+      [1_500, '題0', '題1', flatItem],
+    ],
+    ['4,000 unclosed <b>: list', () => list(hostile.unclosedFormatting(4_000)), [item(1), item(2)]],
+    [
+      '4,000 unclosed <font>: list',
+      () => list(hostile.unclosedFormatting(4_000, 'font')),
+      [item(1), item(2)],
+    ],
+    ['300 nested templates: list', () => list(hostile.nestedTemplates(300)), [item(1)]],
+    ['300 nested templates: detail', () => chapters(hostile.nestedTemplates(300)), []],
+    ['300 nested templates: images', () => images(hostile.nestedTemplates(300)), []],
+    [
+      '400 nested genre spans: detail',
+      () => {
+        const d = crawler.parseDetail(hostile.nestedGenreSpans(400), '1');
+        return [d.title, d.genres, d.chapters.map((c) => ({ ...c }))];
+      },
+      ['霧港偵探', '推理', [firstChapter]],
+    ],
+    [
+      '500 nested tips over 90 K of text: detail',
+      () => crawler.parseDetail(hostile.nestedTipsWithText(500, 90_000), '1').author,
+      '某'.repeat(90_000),
+    ],
+    ['28 KB of packed prefixes', () => images(hostile.packedPrefixes(28_000)), []],
+    ['28 KB of white space after the packer', () => images(hostile.packedWhitespace(28_000)), []],
+    ['28 KB of open packed arguments', () => images(hostile.packedOpenArguments(28_000)), []],
+    ['2,000 unclosed packed arrays', () => images(hostile.packedUnclosedArray(2_000)), []],
+    ['a packed payload unpacking to 1 GB', () => images(hostile.packedExpansion(10_000, 100_000)), []],
+  ])('%s', (_name, run, expected) => {
+    expect(run()).toEqual(expected);
   });
 });

@@ -143,6 +143,14 @@ describe('get', () => {
     expect(uri(0)).toBe(`${Settings.configUrl}?pkg=app.kovrin&v=3`);
   });
 
+  it.each([
+    ['application/json', { text: '{"v":2.0}' }],
+    ['text/plain', '{"v":2.0}'],
+  ])('reads a %s body with the given JSON reader only when it is JSON', async (type, expected) => {
+    const { http } = recording(() => ({ body: '{"v":2.0}', headers: { 'content-type': type } }));
+    await expect(http.get({}, (text) => ({ text }))).resolves.toEqual(expected);
+  });
+
   it('fails on a status outside 2xx', async () => {
     const { http } = recording(() => ({ status: 503, body: 'busy' }));
     await expect(http.get({})).rejects.toMatchObject({ response: { status: 503 } });

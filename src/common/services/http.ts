@@ -122,9 +122,15 @@ export class HttpService extends Lifecycle {
     return String(data);
   }
 
-  /** The configuration endpoint's answer; only 2xx succeeds. */
-  async get<T = unknown>(query: Record<string, unknown>): Promise<T> {
-    const response = await this._jsonClient.get<T>(Settings.configUrl, { params: query });
+  /** The configuration endpoint's answer; only 2xx succeeds. `parseJson` reads a JSON body. */
+  async get<T = unknown>(query: Record<string, unknown>, parseJson?: (text: string) => unknown): Promise<T> {
+    const response = await this._jsonClient.get<T>(Settings.configUrl, {
+      params: query,
+      ...(parseJson && {
+        transformResponse: (data: unknown, headers) =>
+          typeof data === 'string' && _isJson(headers) ? parseJson(data) : data,
+      }),
+    });
     return response.data;
   }
 

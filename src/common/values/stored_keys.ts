@@ -18,6 +18,9 @@ export const storedKeys = {
   // bookshelf: texts of compact JSON maps, newest first
   manga_favorites: 'list',
   manga_history: 'list',
+  // the raw text of a list that could not be read, kept before a write replaced it
+  'manga_favorites.unreadable': 'text',
+  'manga_history.unreadable': 'text',
   // (backups keep no key here: the automatic copies are files natively, "kovrin.backups/<name>"
   // entries of the browser's local storage on the web)
 } as const satisfies Record<string, StoredKind>;

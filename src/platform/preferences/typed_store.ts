@@ -1,4 +1,4 @@
-import { decodeList, encodeList, type Preferences } from './types';
+import { decodeList, encodeList, LIST_PREFIX, type Preferences } from './types';
 
 export type Stored = boolean | number | string;
 
@@ -32,6 +32,22 @@ export abstract class TypedStore implements Preferences {
   getStringList(key: string): string[] | undefined {
     const v = this.read(key);
     return typeof v === 'string' ? decodeList(v) : undefined;
+  }
+
+  readList(key: string): { texts: string[]; unreadable?: string } {
+    const v = this.read(key);
+    if (v === undefined) return { texts: [] };
+    if (typeof v === 'string' && v.startsWith(LIST_PREFIX)) {
+      try {
+        const elements: unknown = JSON.parse(v.slice(LIST_PREFIX.length));
+        if (Array.isArray(elements)) {
+          return { texts: elements.filter((e): e is string => typeof e === 'string') };
+        }
+      } catch {
+        // not a list any more: the caller keeps it aside before replacing it
+      }
+    }
+    return { texts: [], unreadable: String(v) };
   }
 
   setBool(key: string, value: boolean): Promise<boolean> {

@@ -11,6 +11,11 @@ export interface Preferences<K extends KeyKinds = KeyKinds> {
   getInt(key: K['int']): number | undefined;
   getString(key: K['text']): string | undefined;
   getStringList(key: K['list']): string[] | undefined;
+  /**
+   * A list's text elements, each kept or left out on its own (an element that is not a text is
+   * left out); `unreadable` is the raw value of a key that holds no list at all.
+   */
+  readList(key: K['list']): { texts: string[]; unreadable?: string };
   setBool(key: K['bool'], value: boolean): Promise<boolean>;
   setInt(key: K['int'], value: number): Promise<boolean>;
   setString(key: K['text'], value: string): Promise<boolean>;
