@@ -16,6 +16,7 @@ import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
 import { ConfigService } from './common/services/config';
 import { HttpService } from './common/services/http';
+import { ReadingPrefsService } from './common/services/reading_prefs';
 import { StorageService } from './common/services/storage';
 import { ThemeController, type AppTheme } from './common/services/theme_controller';
 import { BottomSheetHost, configSheets } from './common/widgets/bottom_sheets';
@@ -32,6 +33,7 @@ export async function _initServices(): Promise<void> {
   Registry.put(HttpService, new HttpService());
   Registry.put(ConfigService, new ConfigService(configSheets));
   Registry.put(BookshelfStore, new BookshelfStore());
+  await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
 }
 
 /** The navigation container's colours, from the Paper theme. */
