@@ -8,7 +8,7 @@ import { Console } from '../../common/utils/console';
 import { failureText } from '../../common/utils/app_exception';
 import { keepScreenAwake } from '../../platform/keep_awake';
 import { AutoScroll, type AutoStep } from './auto_scroll';
-import { offsetOfPage, pageAtOffset, type PageLoad } from './page_geometry';
+import { offsetOfPage, pageAtOffset, tapZone, type PageLoad } from './page_geometry';
 import { ScrollController } from './scroll_controller';
 
 export const MIN_SCALE = 1.0;
@@ -38,6 +38,8 @@ export class ReaderController extends Notifier {
   images: string[] = [];
   isLoading = false;
   showPanel = false;
+  /** The "阅读设置" sheet is open. */
+  showSettings = false;
   isScaling = false;
   scale = 1.0;
   baseScale = 1.0;
@@ -192,6 +194,24 @@ export class ReaderController extends Notifier {
     this.autoScroll.play();
   }
 
+  openSettings(): void {
+    this.autoScroll.pause();
+    this.showSettings = true;
+    this.notify();
+  }
+
+  closeSettings(): void {
+    if (!this.showSettings) return;
+    this.showSettings = false;
+    this.notify();
+  }
+
+  setAutoScrollSeconds(seconds: number): void {
+    ReadingPrefsService.to.setAutoScrollSeconds(seconds).catch(() => {
+      // the speed holds until the reader closes anyway
+    });
+  }
+
   /**
    * Switches the reading mode and remembers it for the manga. The page being
    * read stays: the pager opens at the page the strip's offset is in, the
@@ -275,6 +295,15 @@ export class ReaderController extends Notifier {
 
   previousPage(): void {
     this.goToPage(this.page - 1);
+  }
+
+  /** A tap on the pager at `x` of a screen `width` wide: the outer thirds turn, the middle is the panels'. */
+  handlePageTap(x: number, width: number): void {
+    if (!this.isPaged) return;
+    const zone = tapZone(x, width, this._mode === 'rtl' ? 'rtl' : 'ltr');
+    if (zone === 'panel') this.togglePanel();
+    else if (zone === 'next') this.nextPage();
+    else this.previousPage();
   }
 
   /** Told by the page views as images load or fail. */

@@ -1,0 +1,257 @@
+import React, { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  runOnJS,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+import type { ReaderController } from './controller';
+import {
+  clamp,
+  edgeTurn,
+  focalTranslate,
+  PAGE_MAX_SCALE,
+  PAGE_MIN_SCALE,
+  panBounds,
+  swipeTurn,
+} from './page_zoom';
+
+const TURN_MS = 220;
+const ZOOM_MS = 200;
+/** Pages drawn on each side of the one shown, so a turn finds them ready. */
+const AROUND = 2;
+/** A drag past the first page or the end view moves the track this much of the finger's way. */
+const END_RESISTANCE = 0.3;
+
+type Zoom = {
+  page: SharedValue<number>;
+  scale: SharedValue<number>;
+  x: SharedValue<number>;
+  y: SharedValue<number>;
+};
+
+/**
+ * One page per screen on a horizontal track: a drag or a tap on the outer
+ * thirds turns the page, the middle third is the panels'; a double tap or a
+ * pinch zooms the page shown, which then pans, and a pull past its edge
+ * turns the page. Reading right to left, the next page lies to the left.
+ * After the last page comes `endView`.
+ */
+export const _Pager = function Pager({
+  controller,
+  width,
+  height,
+  renderPage,
+  endView,
+}: {
+  controller: ReaderController;
+  width: number;
+  height: number;
+  renderPage: (url: string, index: number) => React.ReactNode;
+  endView: React.ReactNode;
+}) {
+  const direction = controller.mode === 'rtl' ? 'rtl' : 'ltr';
+  // where page i lies on the track: side × i × width
+  const side = direction === 'ltr' ? 1 : -1;
+  const page = controller.page;
+  const count = controller.pageCount;
+
+  const track = useSharedValue(-side * page * width);
+  const zoom: Zoom = {
+    page: useSharedValue(page),
+    scale: useSharedValue(1),
+    x: useSharedValue(0),
+    y: useSharedValue(0),
+  };
+  const last = useSharedValue(count);
+  const start = { scale: useSharedValue(1), x: useSharedValue(0), y: useSharedValue(0) };
+
+  const { page: shown, scale, x, y } = zoom;
+  useEffect(() => {
+    shown.value = page;
+    last.value = count;
+    scale.value = 1;
+    x.value = 0;
+    y.value = 0;
+    track.value = withTiming(-side * page * width, { duration: TURN_MS });
+  }, [page, count, side, width, shown, last, scale, x, y, track]);
+
+  const gesture = useMemo(() => {
+    const turnTo = (target: number) => controller.goToPage(target);
+    const hold = (held: boolean) => controller.autoScroll.hold(held);
+    const tapAt = (tapX: number) => controller.handlePageTap(tapX, width);
+
+    /** Turns by `turn` pages, or springs back when that is past either end. */
+    const settle = (turn: number) => {
+      'worklet';
+      const target = clamp(shown.value + turn, 0, last.value);
+      if (target === shown.value)
+        track.value = withTiming(-side * shown.value * width, { duration: TURN_MS });
+      else runOnJS(turnTo)(target);
+    };
+
+    const pan = Gesture.Pan()
+      .withTestId('pager-pan')
+      .maxPointers(1)
+      .minDistance(8)
+      .onStart(() => {
+        start.x.value = x.value;
+        start.y.value = y.value;
+        runOnJS(hold)(true);
+      })
+      .onUpdate((e) => {
+        if (scale.value > PAGE_MIN_SCALE) {
+          const bounds = panBounds(scale.value, width, height);
+          x.value = clamp(start.x.value + e.translationX, -bounds.x, bounds.x);
+          y.value = clamp(start.y.value + e.translationY, -bounds.y, bounds.y);
+          return;
+        }
+        // toward the page before the first, or after the end view, the track gives only a little
+        const toward = direction === 'rtl' ? Math.sign(e.translationX) : -Math.sign(e.translationX);
+        const atEnd = (toward < 0 && shown.value === 0) || (toward > 0 && shown.value === last.value);
+        const dx = atEnd ? e.translationX * END_RESISTANCE : e.translationX;
+        track.value = -side * shown.value * width + dx;
+      })
+      .onEnd((e) => {
+        if (scale.value > PAGE_MIN_SCALE) {
+          const overflow = start.x.value + e.translationX - x.value;
+          const turn = edgeTurn(overflow, width, direction);
+          if (turn !== 0) settle(turn);
+          return;
+        }
+        settle(swipeTurn(e.translationX, e.velocityX, width, direction));
+      })
+      .onFinalize(() => {
+        runOnJS(hold)(false);
+      });
+
+    const pinch = Gesture.Pinch()
+      .withTestId('pager-pinch')
+      .onStart(() => {
+        start.scale.value = scale.value;
+        start.x.value = x.value;
+        start.y.value = y.value;
+        runOnJS(hold)(true);
+      })
+      .onUpdate((e) => {
+        const to = clamp(start.scale.value * e.scale, PAGE_MIN_SCALE, PAGE_MAX_SCALE);
+        const bounds = panBounds(to, width, height);
+        const fx = e.focalX - width / 2;
+        const fy = e.focalY - height / 2;
+        x.value = clamp(focalTranslate(start.x.value, start.scale.value, to, fx), -bounds.x, bounds.x);
+        y.value = clamp(focalTranslate(start.y.value, start.scale.value, to, fy), -bounds.y, bounds.y);
+        scale.value = to;
+      })
+      .onFinalize(() => {
+        runOnJS(hold)(false);
+      });
+
+    const doubleTap = Gesture.Tap()
+      .withTestId('pager-double-tap')
+      .numberOfTaps(2)
+      .onEnd((e, success) => {
+        if (!success) return;
+        if (scale.value > PAGE_MIN_SCALE) {
+          scale.value = withTiming(PAGE_MIN_SCALE, { duration: ZOOM_MS });
+          x.value = withTiming(0, { duration: ZOOM_MS });
+          y.value = withTiming(0, { duration: ZOOM_MS });
+          return;
+        }
+        const to = 2;
+        const bounds = panBounds(to, width, height);
+        x.value = withTiming(clamp(focalTranslate(0, 1, to, e.x - width / 2), -bounds.x, bounds.x), {
+          duration: ZOOM_MS,
+        });
+        y.value = withTiming(clamp(focalTranslate(0, 1, to, e.y - height / 2), -bounds.y, bounds.y), {
+          duration: ZOOM_MS,
+        });
+        scale.value = withTiming(to, { duration: ZOOM_MS });
+      });
+
+    const tap = Gesture.Tap()
+      .withTestId('pager-tap')
+      .requireExternalGestureToFail(doubleTap)
+      .onEnd((e, success) => {
+        if (success) runOnJS(tapAt)(e.x);
+      });
+
+    return Gesture.Race(Gesture.Simultaneous(pinch, pan), Gesture.Exclusive(doubleTap, tap));
+  }, [
+    controller,
+    width,
+    height,
+    direction,
+    side,
+    shown,
+    last,
+    track,
+    scale,
+    x,
+    y,
+    start.scale,
+    start.x,
+    start.y,
+  ]);
+
+  const trackStyle = useAnimatedStyle(() => ({ transform: [{ translateX: track.value }] }));
+
+  const slots: number[] = [];
+  for (let i = Math.max(0, page - AROUND); i <= Math.min(count, page + AROUND); i++) slots.push(i);
+
+  return (
+    <GestureDetector gesture={gesture}>
+      <View style={styles.pager} testID="reader-pager" collapsable={false}>
+        <Animated.View style={[StyleSheet.absoluteFill, trackStyle]}>
+          {slots.map((i) => (
+            <_PagerSlot key={i} index={i} left={side * i * width} width={width} height={height} zoom={zoom}>
+              {i < count ? renderPage(controller.images[i]!, i) : endView}
+            </_PagerSlot>
+          ))}
+        </Animated.View>
+      </View>
+    </GestureDetector>
+  );
+};
+
+/** One screen of the track; the page shown takes the zoom. */
+const _PagerSlot = function PagerSlot({
+  index,
+  left,
+  width,
+  height,
+  zoom,
+  children,
+}: {
+  index: number;
+  left: number;
+  width: number;
+  height: number;
+  zoom: Zoom;
+  children: React.ReactNode;
+}) {
+  const style = useAnimatedStyle(() =>
+    zoom.page.value === index
+      ? {
+          transform: [
+            { translateX: zoom.x.value },
+            { translateY: zoom.y.value },
+            { scale: zoom.scale.value },
+          ],
+        }
+      : { transform: [{ translateX: 0 }, { translateY: 0 }, { scale: 1 }] },
+  );
+  return (
+    <View style={[styles.slot, { left, width, height }]} testID={`reader-pager-slot-${index}`}>
+      <Animated.View style={[styles.fill, style]}>{children}</Animated.View>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  pager: { flex: 1, overflow: 'hidden', backgroundColor: '#000' },
+  slot: { position: 'absolute', top: 0, overflow: 'hidden' },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
