@@ -2,12 +2,12 @@ import React, { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
-  runOnJS,
   useAnimatedStyle,
   useSharedValue,
   withTiming,
   type SharedValue,
 } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 import type { ReaderController } from './controller';
 import {
   clamp,
@@ -25,6 +25,8 @@ const ZOOM_MS = 200;
 const AROUND = 2;
 /** A drag past the first page or the end view moves the track this much of the finger's way. */
 const END_RESISTANCE = 0.3;
+/** Pulled past a zoomed page's edge, the track moves this much of the pull. */
+const EDGE_PULL = 0.5;
 
 type Zoom = {
   page: SharedValue<number>;
@@ -71,12 +73,12 @@ export const _Pager = function Pager({
 
   const { page: shown, scale, x, y } = zoom;
   useEffect(() => {
-    shown.value = page;
-    last.value = count;
-    scale.value = 1;
-    x.value = 0;
-    y.value = 0;
-    track.value = withTiming(-side * page * width, { duration: TURN_MS });
+    shown.set(page);
+    last.set(count);
+    scale.set(1);
+    x.set(0);
+    y.set(0);
+    track.set(withTiming(-side * page * width, { duration: TURN_MS }));
   }, [page, count, side, width, shown, last, scale, x, y, track]);
 
   const gesture = useMemo(() => {
@@ -87,10 +89,9 @@ export const _Pager = function Pager({
     /** Turns by `turn` pages, or springs back when that is past either end. */
     const settle = (turn: number) => {
       'worklet';
-      const target = clamp(shown.value + turn, 0, last.value);
-      if (target === shown.value)
-        track.value = withTiming(-side * shown.value * width, { duration: TURN_MS });
-      else runOnJS(turnTo)(target);
+      const target = clamp(shown.get() + turn, 0, last.get());
+      if (target === shown.get()) track.set(withTiming(-side * shown.get() * width, { duration: TURN_MS }));
+      else scheduleOnRN(turnTo, target);
     };
 
     const pan = Gesture.Pan()
@@ -98,55 +99,56 @@ export const _Pager = function Pager({
       .maxPointers(1)
       .minDistance(8)
       .onStart(() => {
-        start.x.value = x.value;
-        start.y.value = y.value;
-        runOnJS(hold)(true);
+        start.x.set(x.get());
+        start.y.set(y.get());
+        scheduleOnRN(hold, true);
       })
       .onUpdate((e) => {
-        if (scale.value > PAGE_MIN_SCALE) {
-          const bounds = panBounds(scale.value, width, height);
-          x.value = clamp(start.x.value + e.translationX, -bounds.x, bounds.x);
-          y.value = clamp(start.y.value + e.translationY, -bounds.y, bounds.y);
+        if (scale.get() > PAGE_MIN_SCALE) {
+          const bounds = panBounds(scale.get(), width, height);
+          const wanted = start.x.get() + e.translationX;
+          x.set(clamp(wanted, -bounds.x, bounds.x));
+          y.set(clamp(start.y.get() + e.translationY, -bounds.y, bounds.y));
+          // pulled past the page's edge, the track shows what comes next
+          track.set(-side * shown.get() * width + (wanted - x.get()) * EDGE_PULL);
           return;
         }
         // toward the page before the first, or after the end view, the track gives only a little
         const toward = direction === 'rtl' ? Math.sign(e.translationX) : -Math.sign(e.translationX);
-        const atEnd = (toward < 0 && shown.value === 0) || (toward > 0 && shown.value === last.value);
+        const atEnd = (toward < 0 && shown.get() === 0) || (toward > 0 && shown.get() === last.get());
         const dx = atEnd ? e.translationX * END_RESISTANCE : e.translationX;
-        track.value = -side * shown.value * width + dx;
+        track.set(-side * shown.get() * width + dx);
       })
       .onEnd((e) => {
-        if (scale.value > PAGE_MIN_SCALE) {
-          const overflow = start.x.value + e.translationX - x.value;
-          const turn = edgeTurn(overflow, width, direction);
-          if (turn !== 0) settle(turn);
+        if (scale.get() > PAGE_MIN_SCALE) {
+          settle(edgeTurn(start.x.get() + e.translationX - x.get(), width, direction));
           return;
         }
         settle(swipeTurn(e.translationX, e.velocityX, width, direction));
       })
       .onFinalize(() => {
-        runOnJS(hold)(false);
+        scheduleOnRN(hold, false);
       });
 
     const pinch = Gesture.Pinch()
       .withTestId('pager-pinch')
       .onStart(() => {
-        start.scale.value = scale.value;
-        start.x.value = x.value;
-        start.y.value = y.value;
-        runOnJS(hold)(true);
+        start.scale.set(scale.get());
+        start.x.set(x.get());
+        start.y.set(y.get());
+        scheduleOnRN(hold, true);
       })
       .onUpdate((e) => {
-        const to = clamp(start.scale.value * e.scale, PAGE_MIN_SCALE, PAGE_MAX_SCALE);
+        const to = clamp(start.scale.get() * e.scale, PAGE_MIN_SCALE, PAGE_MAX_SCALE);
         const bounds = panBounds(to, width, height);
         const fx = e.focalX - width / 2;
         const fy = e.focalY - height / 2;
-        x.value = clamp(focalTranslate(start.x.value, start.scale.value, to, fx), -bounds.x, bounds.x);
-        y.value = clamp(focalTranslate(start.y.value, start.scale.value, to, fy), -bounds.y, bounds.y);
-        scale.value = to;
+        x.set(clamp(focalTranslate(start.x.get(), start.scale.get(), to, fx), -bounds.x, bounds.x));
+        y.set(clamp(focalTranslate(start.y.get(), start.scale.get(), to, fy), -bounds.y, bounds.y));
+        scale.set(to);
       })
       .onFinalize(() => {
-        runOnJS(hold)(false);
+        scheduleOnRN(hold, false);
       });
 
     const doubleTap = Gesture.Tap()
@@ -154,28 +156,32 @@ export const _Pager = function Pager({
       .numberOfTaps(2)
       .onEnd((e, success) => {
         if (!success) return;
-        if (scale.value > PAGE_MIN_SCALE) {
-          scale.value = withTiming(PAGE_MIN_SCALE, { duration: ZOOM_MS });
-          x.value = withTiming(0, { duration: ZOOM_MS });
-          y.value = withTiming(0, { duration: ZOOM_MS });
+        if (scale.get() > PAGE_MIN_SCALE) {
+          scale.set(withTiming(PAGE_MIN_SCALE, { duration: ZOOM_MS }));
+          x.set(withTiming(0, { duration: ZOOM_MS }));
+          y.set(withTiming(0, { duration: ZOOM_MS }));
           return;
         }
         const to = 2;
         const bounds = panBounds(to, width, height);
-        x.value = withTiming(clamp(focalTranslate(0, 1, to, e.x - width / 2), -bounds.x, bounds.x), {
-          duration: ZOOM_MS,
-        });
-        y.value = withTiming(clamp(focalTranslate(0, 1, to, e.y - height / 2), -bounds.y, bounds.y), {
-          duration: ZOOM_MS,
-        });
-        scale.value = withTiming(to, { duration: ZOOM_MS });
+        x.set(
+          withTiming(clamp(focalTranslate(0, 1, to, e.x - width / 2), -bounds.x, bounds.x), {
+            duration: ZOOM_MS,
+          }),
+        );
+        y.set(
+          withTiming(clamp(focalTranslate(0, 1, to, e.y - height / 2), -bounds.y, bounds.y), {
+            duration: ZOOM_MS,
+          }),
+        );
+        scale.set(withTiming(to, { duration: ZOOM_MS }));
       });
 
     const tap = Gesture.Tap()
       .withTestId('pager-tap')
       .requireExternalGestureToFail(doubleTap)
       .onEnd((e, success) => {
-        if (success) runOnJS(tapAt)(e.x);
+        if (success) scheduleOnRN(tapAt, e.x);
       });
 
     return Gesture.Race(Gesture.Simultaneous(pinch, pan), Gesture.Exclusive(doubleTap, tap));
@@ -196,7 +202,7 @@ export const _Pager = function Pager({
     start.y,
   ]);
 
-  const trackStyle = useAnimatedStyle(() => ({ transform: [{ translateX: track.value }] }));
+  const trackStyle = useAnimatedStyle(() => ({ transform: [{ translateX: track.get() }] }));
 
   const slots: number[] = [];
   for (let i = Math.max(0, page - AROUND); i <= Math.min(count, page + AROUND); i++) slots.push(i);
@@ -233,12 +239,12 @@ const _PagerSlot = function PagerSlot({
   children: React.ReactNode;
 }) {
   const style = useAnimatedStyle(() =>
-    zoom.page.value === index
+    zoom.page.get() === index
       ? {
           transform: [
-            { translateX: zoom.x.value },
-            { translateY: zoom.y.value },
-            { scale: zoom.scale.value },
+            { translateX: zoom.x.get() },
+            { translateY: zoom.y.get() },
+            { scale: zoom.scale.get() },
           ],
         }
       : { transform: [{ translateX: 0 }, { translateY: 0 }, { scale: 1 }] },
