@@ -1,28 +1,39 @@
 /**
- * Browser timings against the demo server, printed, not asserted:
+ * Browser timings against the demo server, printed, not asserted. Each
+ * sample runs in fresh profiles, side by side with the demo site's own
+ * chapter page loaded directly in the same Chromium:
+ * - a returning user's cold start until the first home cover is decoded;
  * - a tap on a home card until the detail screen's chapter list shows;
- * - a tap on "开始阅读" until the first page image is decoded;
- * - side by side, the demo site's own chapter page loaded directly in the
- *   same Chromium until its first page image is decoded.
- * Every sample runs in a fresh profile, so no image comes from a cache.
+ * - a tap on a card, then on "开始阅读" as soon as it is enabled, until the
+ *   first page image is decoded;
+ * - a tap on "开始阅读" once the detail page has been shown for a second
+ *   (a user reading it) until the first page image is decoded;
+ * - the reader idle on its first page: main-thread task time per second, and
+ *   how often each page image was requested.
  */
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { filterCatalogue } from '../server/demo_site';
-import { card, enterApp } from './harness/app';
+import { card, enterApp, shellReady } from './harness/app';
 import { openSession, type Session } from './harness/browser';
 import globalSetup from './harness/global_setup';
 import globalTeardown from './harness/global_teardown';
 
 const SAMPLES = Number(process.env.KOVRIN_BENCH_SAMPLES ?? 7);
+/** How long the detail page shows before "开始阅读" in the settled measurement. */
+const READ_PAUSE_MS = 1000;
+/** The reader idles this long after its first image before the busy time is taken... */
+const IDLE_SETTLE_MS = 1000;
+/** ...over this long. */
+const IDLE_WINDOW_MS = 3000;
 
 /**
- * Page-side probes: the time of the last click (capture phase, before the
- * app sees it) and a frame loop that stamps when a watched condition first holds.
+ * Page-side probes: the time of every click (capture phase, before the app
+ * sees it) and a frame loop that stamps when a watched condition first holds.
  */
 const PROBES = `(() => {
   const w = window;
-  w.__bench = { click: 0, seen: {} };
-  document.addEventListener('click', () => { w.__bench.click = performance.now(); }, true);
+  w.__bench = { clicks: [], seen: {} };
+  document.addEventListener('click', () => { w.__bench.clicks.push(performance.now()); }, true);
   const firstDecoded = (selector, skip) => {
     for (const img of document.querySelectorAll(selector)) {
       if (skip && img.src.endsWith(skip)) continue;
@@ -31,6 +42,7 @@ const PROBES = `(() => {
     return false;
   };
   const checks = {
+    cover: () => firstDecoded('[data-testid^="manga-card-"] img'),
     chapterList: () => !!document.querySelector('[data-testid="detail-list"] [data-testid^="chapter-m"]'),
     readerImage: () => firstDecoded('[data-testid="reader-image"] img'),
     siteImage: () => firstDecoded('#cp_img img', '/loading.svg'),
@@ -45,48 +57,144 @@ const PROBES = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-type Probe = 'chapterList' | 'readerImage' | 'siteImage';
+type Probe = 'cover' | 'chapterList' | 'readerImage' | 'siteImage';
+type Bench = { clicks: number[]; seen: Record<string, number> };
 
-/** Milliseconds from the last click (or from navigation start) to when the probe first held. */
-async function since(page: Page, probe: Probe, from: 'click' | 'navigation'): Promise<number> {
+/** Waits for the probe; answers when it first held, in the page's clock. */
+async function seenAt(page: Page, probe: Probe): Promise<number> {
   await page.waitForFunction(
-    (name) => {
-      const bench = (window as unknown as { __bench: { seen: Record<string, number> } }).__bench;
-      return bench.seen[name] !== undefined;
-    },
+    (name) => (window as unknown as { __bench: Bench }).__bench.seen[name] !== undefined,
     probe,
     { timeout: 30_000, polling: 16 },
   );
-  return page.evaluate(
-    (args) => {
-      const bench = (window as unknown as { __bench: { click: number; seen: Record<string, number> } })
-        .__bench;
-      return bench.seen[args.probe] - (args.from === 'click' ? bench.click : 0);
-    },
-    { probe, from },
-  );
+  return page.evaluate((name) => (window as unknown as { __bench: Bench }).__bench.seen[name], probe);
 }
 
-async function appSample(session: Session, mangaId: string): Promise<{ detail: number; firstImage: number }> {
+/** The page-clock time of click number `index` (negative: from the end). */
+function clickAt(page: Page, index: number): Promise<number> {
+  return page.evaluate((i) => {
+    const clicks = (window as unknown as { __bench: Bench }).__bench.clicks;
+    return clicks[i < 0 ? clicks.length + i : i];
+  }, index);
+}
+
+/** Clicks the detail screen's button the moment it is enabled. */
+async function tapReadWhenEnabled(page: Page): Promise<void> {
+  const fab = page.getByTestId('detail-fab').filter({ visible: true }).first();
+  await fab.waitFor();
+  await page.waitForFunction(
+    () => {
+      const el = [...document.querySelectorAll('[data-testid="detail-fab"]')].find(
+        (e) => (e as HTMLElement).offsetParent !== null,
+      );
+      return !!el && el.getAttribute('aria-disabled') !== 'true';
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  const box = (await fab.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Counts requests per page-image address (proxy requests that are not covers) through DevTools. */
+async function countImageRequests(
+  page: Page,
+  proxyUrl: string,
+): Promise<{ cdp: CDPSession; counts: Map<string, number> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const counts = new Map<string, number>();
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const url = e.request.url;
+    if (!url.startsWith(proxyUrl)) return;
+    const b64 = new URL(url).searchParams.get('b64url') ?? '';
+    const target = Buffer.from(b64, 'base64url').toString('utf8');
+    if (!target.includes('/page/')) return;
+    counts.set(target, (counts.get(target) ?? 0) + 1);
+  });
+  return { cdp, counts };
+}
+
+/** Main-thread task time, in ms per second, over `windowMs`. */
+async function busyPerSecond(page: Page, windowMs: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  const t0 = await taskSeconds();
+  const start = Date.now();
+  await page.waitForTimeout(windowMs);
+  const t1 = await taskSeconds();
+  const elapsed = Date.now() - start;
+  await cdp.detach();
+  return ((t1 - t0) * 1000) / (elapsed / 1000);
+}
+
+/**
+ * A returning user: terms accepted in an earlier run, the app opened anew
+ * (its files in the browser's cache, as on a phone). Then a card, and
+ * "开始阅读" the moment it is enabled.
+ */
+async function returningSample(
+  session: Session,
+  mangaId: string,
+): Promise<{ cover: number; detail: number; tapToImage: number }> {
   const { context, page, close } = await enterApp(session);
   await context.addInitScript(PROBES);
-  // the probes are installed for the next document: start the app once more with them
+  await page.close();
+  const again = await context.newPage();
+  await again.goto(session.run.appUrl + '/');
+  const cover = await seenAt(again, 'cover');
+  await shellReady(again);
+  const target = card(again, mangaId);
+  await target.waitFor();
+  await target.click();
+  const cardClick = await clickAt(again, -1);
+  const detail = (await seenAt(again, 'chapterList')) - cardClick;
+  await tapReadWhenEnabled(again);
+  const tapToImage = (await seenAt(again, 'readerImage')) - cardClick;
+  await close();
+  return { cover, detail, tapToImage };
+}
+
+/**
+ * "开始阅读" after the detail page has shown for a while, then the reader
+ * left idle on its first page.
+ */
+async function settledSample(
+  session: Session,
+  mangaId: string,
+): Promise<{ firstImage: number; busy: number; requests: number; images: number; maxPerImage: number }> {
+  const { context, page, close } = await enterApp(session);
+  await context.addInitScript(PROBES);
   await page.reload();
+  const { cdp, counts } = await countImageRequests(page, session.run.proxyUrl);
   const target = card(page, mangaId);
   await target.waitFor();
   await target.click();
-  const detail = await since(page, 'chapterList', 'click');
-  await page.getByTestId('detail-fab').getByText('开始阅读').click();
-  const firstImage = await since(page, 'readerImage', 'click');
+  await seenAt(page, 'chapterList');
+  await page.waitForTimeout(READ_PAUSE_MS);
+  await page.getByTestId('detail-fab').filter({ visible: true }).first().click();
+  const firstImage = (await seenAt(page, 'readerImage')) - (await clickAt(page, -1));
+  await page.waitForTimeout(IDLE_SETTLE_MS);
+  const busy = await busyPerSecond(page, IDLE_WINDOW_MS);
+  const values = [...counts.values()];
+  await cdp.detach();
   await close();
-  return { detail, firstImage };
+  return {
+    firstImage,
+    busy,
+    requests: values.reduce((a, b) => a + b, 0),
+    images: values.length,
+    maxPerImage: Math.max(0, ...values),
+  };
 }
 
 async function siteSample(session: Session, chapterId: string): Promise<number> {
   const { context, page } = await session.newPhone();
   await context.addInitScript(PROBES);
   await page.goto(`${session.run.appUrl}/site/${chapterId}/`, { waitUntil: 'commit' });
-  const ms = await since(page, 'siteImage', 'navigation');
+  const ms = await seenAt(page, 'siteImage');
   await context.close();
   return ms;
 }
@@ -97,9 +205,9 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function row(label: string, values: number[]): string {
+function row(label: string, values: number[], unit = 'ms'): string {
   const fmt = (v: number) => v.toFixed(0).padStart(6);
-  return `${label.padEnd(44)}${fmt(median(values))} ms  (min ${fmt(Math.min(...values))}, max ${fmt(Math.max(...values))})`;
+  return `${label.padEnd(52)}${fmt(median(values))} ${unit}  (min ${fmt(Math.min(...values))}, max ${fmt(Math.max(...values))})`;
 }
 
 async function main(): Promise<void> {
@@ -109,29 +217,44 @@ async function main(): Promise<void> {
     const manga = filterCatalogue({ genre: 0, status: 0, order: 0 })![0];
     const oldest = manga.chapters[0];
     // one unmeasured round warms the server and the browser
-    await appSample(session, manga.id);
+    await returningSample(session, manga.id);
+    await settledSample(session, manga.id);
     await siteSample(session, oldest.id);
 
+    const cover: number[] = [];
     const detail: number[] = [];
+    const tapToImage: number[] = [];
     const firstImage: number[] = [];
+    const busy: number[] = [];
+    const maxPerImage: number[] = [];
+    const requests: string[] = [];
     const site: number[] = [];
     for (let i = 0; i < SAMPLES; i++) {
-      const app = await appSample(session, manga.id);
-      detail.push(app.detail);
-      firstImage.push(app.firstImage);
+      const returning = await returningSample(session, manga.id);
+      cover.push(returning.cover);
+      detail.push(returning.detail);
+      tapToImage.push(returning.tapToImage);
+      const settled = await settledSample(session, manga.id);
+      firstImage.push(settled.firstImage);
+      busy.push(settled.busy);
+      maxPerImage.push(settled.maxPerImage);
+      requests.push(`${settled.requests}/${settled.images}`);
       site.push(await siteSample(session, oldest.id));
     }
-    const ratio = median(firstImage) / median(site);
+    const ratio = (values: number[]) => (median(values) / median(site)).toFixed(2);
     console.log(
       `\nbrowser timings, ${SAMPLES} samples each, medians (${manga.title}, ${oldest.title}, ${oldest.pages} pages)`,
     );
+    console.log(row('returning user: cold start -> first cover decoded', cover));
     console.log(row('app: card tap -> chapter list', detail));
-    console.log(row('app: "开始阅读" -> first page image decoded', firstImage));
+    console.log(row('app: card tap -> "开始阅读" when enabled -> first image', tapToImage));
+    console.log(row(`app: "开始阅读" (after ${READ_PAUSE_MS} ms on the detail) -> first image`, firstImage));
     console.log(row('site directly: navigation -> first image', site));
-    console.log(`ratio app "开始阅读" -> first image / site direct: ${ratio.toFixed(2)}`);
-    console.log(
-      `ratio app card tap -> first image (both steps) / site direct: ${((median(detail) + median(firstImage)) / median(site)).toFixed(2)}`,
-    );
+    console.log(row('reader idle on page 1: main thread busy', busy, 'ms/s'));
+    console.log(row('reader: most requests for one page image', maxPerImage, '  '));
+    console.log(`reader: page-image requests / distinct images per sample: ${requests.join(', ')}`);
+    console.log(`ratio app "开始阅读" -> first image / site direct: ${ratio(firstImage)}`);
+    console.log(`ratio app card tap -> first image / site direct: ${ratio(tapToImage)}`);
   } finally {
     await session.close();
     await globalTeardown();

@@ -14,6 +14,7 @@ import { CustomRouter } from './common/routers';
 import { RootStack } from './common/routers/root_stack';
 import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
+import { ChapterImagesService } from './common/services/chapter_images';
 import { ConfigService } from './common/services/config';
 import { HttpService } from './common/services/http';
 import { ReadingPrefsService } from './common/services/reading_prefs';
@@ -33,6 +34,7 @@ export async function _initServices(): Promise<void> {
   Registry.put(HttpService, new HttpService());
   Registry.put(ConfigService, new ConfigService(configSheets));
   Registry.put(BookshelfStore, new BookshelfStore());
+  Registry.put(ChapterImagesService, new ChapterImagesService());
   await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
 }
 

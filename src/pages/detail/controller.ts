@@ -4,6 +4,7 @@ import type { ModelReadProgress } from '../../common/models/read_progress';
 import { Notifier, Registry } from '../../common/registry';
 import { RouteReader } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { ChapterImagesService } from '../../common/services/chapter_images';
 import { failureText } from '../../common/utils/app_exception';
 import { CustomToast } from '../../common/widgets/toast';
 
@@ -47,6 +48,9 @@ export class DetailController extends Notifier {
     this.notify();
     try {
       this.detail = await MangaAPIs.detail(this.manga.id);
+      // what "开始阅读" / "继续阅读" opens is fetched ahead, unseen, before the page redraws
+      const next = this.readingChapter;
+      if (next && !this.isClosed) ChapterImagesService.to.prefetch(next.id);
     } catch (error) {
       CustomToast.fail(failureText(error));
     } finally {
@@ -65,14 +69,19 @@ export class DetailController extends Notifier {
     this.notify();
   }
 
-  /** Opens the chapter last read, or the oldest one; the displayed order plays no part. */
-  startReading(): void {
+  /** The chapter last read, or the oldest one; none without chapters. The displayed order plays no part. */
+  get readingChapter(): ModelChapter | null {
     const chapters = this.detail?.chapters ?? [];
-    if (chapters.length === 0) return;
+    if (chapters.length === 0) return null;
     const oldest = chapters[chapters.length - 1]!;
     const progress = this.lastProgress;
-    const chapter = progress ? (chapters.find((c) => c.id === progress.chapterId) ?? oldest) : oldest;
-    this._goReader(chapter);
+    return progress ? (chapters.find((c) => c.id === progress.chapterId) ?? oldest) : oldest;
+  }
+
+  /** Opens the chapter last read, or the oldest one. */
+  startReading(): void {
+    const chapter = this.readingChapter;
+    if (chapter) this._goReader(chapter);
   }
 
   /** Opens the reader; only the chapter being read resumes at its saved offset. */

@@ -141,6 +141,31 @@ describe('MangaDetailPage', () => {
     expect([got.chapter, got.offset]).toEqual([chapter, offset]);
   });
 
+  it.each([
+    ['no progress', undefined, '/m1001/'],
+    ['progress', { chapterId: 'm1002', offset: 2450 }, '/m1002/'],
+    ['progress on a vanished chapter', { chapterId: 'm0999', offset: 800 }, '/m1001/'],
+  ])(
+    'with %s, fetches ahead the image list of the chapter the button opens',
+    async (_name, progress, ahead) => {
+      const site = siteHandler([SITE]);
+      const asked: string[] = [];
+      await renderDetail((url) => {
+        asked.push(url.pathname);
+        return site(url);
+      }, progress);
+      expect(asked).toEqual(['/101kv/', ahead]);
+    },
+  );
+
+  it('shows nothing when the list fetched ahead fails', async () => {
+    const site = siteHandler([SITE]);
+    await renderDetail((url) => (url.pathname.startsWith('/m') ? { status: 500, body: 'busy' } : site(url)));
+    expect(screen.getByText('章节列表（共3章）')).toBeTruthy();
+    expect(screen.queryByText(/Exception|失败/)).toBeNull();
+    expect(screen.getByTestId('detail-fab').props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
   it('reports a failed load in a toast and leaves the button disabled', async () => {
     const { push } = await renderDetail(() => ({ status: 502, body: 'bad gateway' }), {
       chapterId: 'm1002',

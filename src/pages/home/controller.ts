@@ -1,6 +1,6 @@
 import { MangaAPIs } from '../../common/api';
 import type { ModelManga } from '../../common/models/manga';
-import { Lifecycle } from '../../common/registry';
+import { Lifecycle, Registry } from '../../common/registry';
 import { type MangaPagingController } from '../../common/widgets/manga_grid';
 import { nextPageNumber, PagingController } from '../../common/widgets/paging_controller';
 
@@ -18,10 +18,19 @@ export const homeTabs: readonly HomeTab[] = Object.freeze([
   { label: '完结', genre: 0, status: 2, order: 0 },
 ]);
 
+const listOf = (tab: HomeTab, page: number) =>
+  MangaAPIs.list({ genre: tab.genre, status: tab.status, order: tab.order, page });
+
 /** The home tabs, each an endless listing with fixed filters. */
 export class HomeController extends Lifecycle {
+  static get to(): HomeController {
+    return Registry.find(HomeController);
+  }
+
   readonly tabs = homeTabs;
   pagingControllers: MangaPagingController[] = [];
+  /** The first tab's page 1, asked for before its grid is shown; taken by the grid's first request. */
+  private _firstPage: Promise<ModelManga[]> | null = null;
 
   constructor() {
     super();
@@ -31,13 +40,34 @@ export class HomeController extends Lifecycle {
 
   _createControllers(): void {
     this.pagingControllers = this.tabs.map(
-      (tab) =>
+      (tab, index) =>
         new PagingController<number, ModelManga>({
           getNextPageKey: nextPageNumber,
           fetchPage: (page) =>
-            MangaAPIs.list({ genre: tab.genre, status: tab.status, order: tab.order, page }),
+            (index === 0 && page === 1 ? this._takeFirstPage() : null) ?? listOf(tab, page),
         }),
     );
+  }
+
+  /**
+   * Starts the first tab's first listing request now (during the splash), so
+   * the shell has its covers when it shows. A failure is not kept: the grid
+   * then asks again as it always does.
+   */
+  prefetchFirstPage(): void {
+    if (this._firstPage || this.pagingControllers[0]?.state.pages) return;
+    const request = listOf(this.tabs[0]!, 1);
+    this._firstPage = request;
+    request.catch(() => {
+      if (this._firstPage === request) this._firstPage = null;
+    });
+  }
+
+  private _takeFirstPage(): Promise<ModelManga[]> | null {
+    const request = this._firstPage;
+    if (!request) return null;
+    this._firstPage = null;
+    return request.catch(() => listOf(this.tabs[0]!, 1));
   }
 
   refreshTab(index: number): void {

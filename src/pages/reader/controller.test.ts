@@ -1,6 +1,7 @@
 import { ModelChapter, ModelManga } from '../../common/models/manga';
 import { Registry } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { ChapterImagesService } from '../../common/services/chapter_images';
 import { ProxyUtils } from '../../common/utils/proxy_utils';
 import {
   deferred,
@@ -100,6 +101,92 @@ describe('ReaderController loading', () => {
     await flush();
     expect(controller.isLoading).toBe(false);
     expect(controller.images).toEqual([ProxyUtils.buildWorkerProxyUrl('https://img.test/2/1.jpg')]);
+  });
+});
+
+describe('ReaderController ahead of the user', () => {
+  const pages = (n: number, count: number) =>
+    Array.from({ length: count }, (_, i) => `https://img.test/${n}/${i + 1}.jpg`);
+  const LONG: SiteManga = {
+    id: '101kv',
+    title: '星河旅人',
+    chapters: [
+      { id: 'm1003', title: '第3話', images: pages(3, 2) },
+      { id: 'm1002', title: '第2話', images: pages(2, 3) },
+      { id: 'm1001', title: '第1話', images: pages(1, 6) },
+    ],
+  };
+
+  /** The reader over LONG, each chapter page request logged and, while `gated`, held. */
+  async function openCounting(chapter: ModelChapter, prefetched: string[] = []) {
+    const site = siteHandler([LONG]);
+    const asked: string[] = [];
+    const gates = new Map<string, ReturnType<typeof deferred<void>>>();
+    let gated = false;
+    await setUpReading((url) => {
+      asked.push(url.pathname);
+      if (!gated) return site(url);
+      const gate = deferred<void>();
+      gates.set(url.pathname, gate);
+      return gate.promise.then(() => site(url));
+    });
+    for (const id of prefetched) ChapterImagesService.to.prefetch(id);
+    const controller = Registry.put(ReaderController, new ReaderController(allChapters, chapter, manga));
+    await flush();
+    return { controller, asked, gates, gate: (on: boolean) => (gated = on) };
+  }
+
+  it('opens with the list the detail page fetched ahead for its chapter', async () => {
+    const { controller, asked } = await openCounting(second!, ['m1002']);
+    expect(controller.images).toEqual(pages(2, 3).map(ProxyUtils.buildWorkerProxyUrl));
+    expect(asked).toEqual(['/m1002/']);
+  });
+
+  it('fetches its own list when the one ahead was for another chapter', async () => {
+    const { controller, asked } = await openCounting(first!, ['m1002']);
+    expect(controller.images).toHaveLength(6);
+    expect(asked).toEqual(['/m1002/', '/m1001/']);
+  });
+
+  it.each([
+    ['the fourth page from the end', first, [2], []],
+    ['one of the last three pages', first, [2, 3], ['/m1002/']],
+    ['the end strip, more than once', first, [6, 6, 5], ['/m1002/']],
+    ['a short chapter, at its first page', second, [0], ['/m1003/']],
+    ['the newest chapter', third, [1], []],
+  ])('reading %s asks ahead as it should', async (_name, chapter, shown, ahead) => {
+    const { controller, asked } = await openCounting(chapter!);
+    asked.length = 0;
+    for (const index of shown) controller.pageShown(index);
+    await flush();
+    expect(asked).toEqual(ahead);
+  });
+
+  it('steps on to the list fetched ahead, and drops it when the user has stepped past it', async () => {
+    const { controller, asked, gates, gate } = await openCounting(first!);
+    gate(true);
+    controller.pageShown(4);
+    controller.nextChapter();
+    await flush();
+    expect(asked).toEqual(['/m1001/', '/m1002/']);
+    expect(controller.isLoading).toBe(true);
+
+    // on to the newest before the list ahead arrives: it never shows under the newest's title
+    controller.nextChapter();
+    await flush();
+    gates.get('/m1002/')!.resolve();
+    await flush();
+    expect(controller.currentChapter).toBe(third);
+    expect(controller.images).toEqual([]);
+    gates.get('/m1003/')!.resolve();
+    await flush();
+    expect(controller.images).toEqual(pages(3, 2).map(ProxyUtils.buildWorkerProxyUrl));
+
+    // back to the middle one: its list ahead is taken, not asked for again
+    controller.prevChapter();
+    await flush();
+    expect(controller.images).toEqual(pages(2, 3).map(ProxyUtils.buildWorkerProxyUrl));
+    expect(asked).toEqual(['/m1001/', '/m1002/', '/m1003/']);
   });
 });
 

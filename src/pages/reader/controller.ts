@@ -1,8 +1,8 @@
-import { MangaAPIs } from '../../common/api/manga';
 import type { ModelChapter, ModelManga } from '../../common/models/manga';
 import { ModelReadProgress } from '../../common/models/read_progress';
 import { Notifier, Registry } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { ChapterImagesService } from '../../common/services/chapter_images';
 import { isPaged, ReadingPrefsService, type ReadingMode } from '../../common/services/reading_prefs';
 import { Console } from '../../common/utils/console';
 import { failureText } from '../../common/utils/app_exception';
@@ -10,11 +10,13 @@ import { keepScreenAwake } from '../../platform/keep_awake';
 import { AutoScroll, type AutoStep } from './auto_scroll';
 import { offsetOfPage, pageAtOffset, tapZone, type PageLoad } from './page_geometry';
 import { ScrollController } from './scroll_controller';
+import { doubleTapScale, pinchScale } from './zoom';
 
-export const MIN_SCALE = 1.0;
-export const MAX_SCALE = 5.0;
+export { MAX_SCALE, MIN_SCALE } from './zoom';
 const SAVE_BAND = 500;
 const SAVE_WINDOW = 50;
+/** Reading one of a chapter's last pages this many fetches the next chapter's list ahead. */
+const NEXT_CHAPTER_AHEAD = 3;
 
 /** What the reader reads of a chapter; every `ModelChapter` is one. */
 export type ReaderChapter = Pick<ModelChapter, 'id' | 'title'>;
@@ -49,6 +51,8 @@ export class ReaderController extends Notifier {
   /** Bumped by every load; only the latest load may publish its result. */
   private _loadGeneration = 0;
   private _restoring: number | null = null;
+  /** The chapter whose successor's image list was asked for ahead. */
+  private _aheadFrom: string | null = null;
 
   private _mode: ReadingMode = 'strip';
   /** The pager's page, from 0; `images.length` is the end view after the last page. */
@@ -285,6 +289,7 @@ export class ReaderController extends Notifier {
     this.page = next;
     this._pageElapsed = 0;
     this._savePaged();
+    this.pageShown(next);
     this.notify();
   }
 
@@ -370,7 +375,7 @@ export class ReaderController extends Notifier {
   }
 
   handleDoubleTap(): void {
-    this.scale = this.scale > 1.0 ? 1.0 : 2.0;
+    this.scale = doubleTapScale(this.scale);
     this.notify();
   }
 
@@ -382,13 +387,35 @@ export class ReaderController extends Notifier {
 
   handleScaleUpdate(details: ScaleDetails): void {
     if (details.scale === 1.0) return;
-    this.scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, this.baseScale * details.scale));
+    this.scale = pinchScale(this.baseScale, details.scale);
     this.notify();
   }
 
-  handleScaleEnd(_details?: unknown): void {
+  /**
+   * The pinch is over. The screen follows a pinch on the UI thread and hands
+   * over only its last factor here, which sets the scale as an update would.
+   */
+  handleScaleEnd(details?: ScaleDetails): void {
+    if (details && details.scale !== 1.0) this.scale = pinchScale(this.baseScale, details.scale);
     this.isScaling = false;
     this.notify();
+  }
+
+  /** The request headers of a page image, the same each time for one address. */
+  pageHeaders(url: string): Readonly<Record<string, string>> {
+    return ChapterImagesService.to.headersOf(url);
+  }
+
+  /**
+   * A page of the strip came into view: from one of the chapter's last pages
+   * on, the next chapter's image list is fetched ahead (once per chapter).
+   */
+  pageShown(index: number): void {
+    const chapterId = this._currentChapter.id;
+    if (this.isLoading || this._aheadFrom === chapterId || !this.hasNext) return;
+    if (index < this.images.length - NEXT_CHAPTER_AHEAD) return;
+    this._aheadFrom = chapterId;
+    ChapterImagesService.to.prefetch(this.allChapters[this.currentIndex + 1]!.id);
   }
 
   /**
@@ -405,7 +432,7 @@ export class ReaderController extends Notifier {
     this.notify();
     let result: string[];
     try {
-      result = await MangaAPIs.chapterImages(chapterId);
+      result = await ChapterImagesService.to.load(chapterId);
     } catch (error) {
       if (generation === this._loadGeneration && !this.isClosed) {
         this.isLoading = false;

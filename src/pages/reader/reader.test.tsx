@@ -1,8 +1,8 @@
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import React from 'react';
-import { Dimensions } from 'react-native';
+import React, { Profiler } from 'react';
+import { DeviceEventEmitter, Dimensions, ScrollView } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,6 +19,11 @@ import {
 import type { FakeHandler } from '../../../test/http_fake';
 import { ReaderController } from './controller';
 import { MangaReaderPage } from './view';
+
+// FlashList under Jest measures nothing: a phone-sized window with page-sized cells
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('../../../test/flash_list_layout').windowOf(390, 844, { width: 390, height: 300 }),
+);
 
 const SITE: SiteManga = {
   id: '101kv',
@@ -79,15 +84,16 @@ async function renderReader(
 
 const pageImages = () => screen.UNSAFE_getAllByType(Image);
 
-function tap(testId: string) {
-  act(() =>
-    fireGestureHandler(getByGestureTestId(testId), [
-      { state: State.BEGAN },
-      { state: State.ACTIVE },
-      { state: State.END },
-    ]),
-  );
+/** Runs a gesture; what it hands from the UI thread to the controller arrives after it. */
+async function gesture(testId: string, events: Parameters<typeof fireGestureHandler>[1]) {
+  await act(async () => {
+    fireGestureHandler(getByGestureTestId(testId), events);
+    await new Promise((r) => setTimeout(r, 0));
+  });
 }
+
+const tap = (testId: string) =>
+  gesture(testId, [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
 
 afterEach(() => {
   tearDownReading();
@@ -115,7 +121,7 @@ describe('MangaReaderPage', () => {
   it('toggles the panels on a tap and follows chapter steps in them', async () => {
     await renderReader(0);
     expect(screen.queryByTestId('reader-top-bar')).toBeNull();
-    tap('reader-tap');
+    await tap('reader-tap');
     expect(screen.getByText('1 / 3')).toBeTruthy();
     expect(screen.getByText('第1話')).toBeTruthy();
     expect(screen.getByRole('button', { name: /上一章/ }).props.accessibilityState).toMatchObject({
@@ -138,7 +144,7 @@ describe('MangaReaderPage', () => {
       disabled: true,
     });
 
-    tap('reader-tap');
+    await tap('reader-tap');
     expect(screen.queryByTestId('reader-bottom-panel')).toBeNull();
   });
 
@@ -153,7 +159,7 @@ describe('MangaReaderPage', () => {
         return site(url);
       },
     });
-    tap('reader-tap');
+    await tap('reader-tap');
     fireEvent.press(screen.getByText('下一章'));
     await settle();
     expect(screen.getByText('图片加载失败')).toBeTruthy();
@@ -165,34 +171,93 @@ describe('MangaReaderPage', () => {
     expect(screen.getByText('第2話')).toBeTruthy();
   });
 
-  it('widens the pages and unlocks sideways panning on a double tap', async () => {
+  it('widens the pages and unlocks sideways panning on a double tap, keeping the tapped point in place', async () => {
     await renderReader(1);
-    const hscroll = () => screen.getByTestId('reader-hscroll');
-    expect(hscroll().props.scrollEnabled).toBe(false);
-    tap('reader-double-tap');
-    expect(Registry.find(ReaderController).scale).toBe(2);
-    expect(hscroll().props.scrollEnabled).toBe(true);
-    expect(screen.getAllByTestId('reader-image')[0]).toHaveStyle({
-      width: 2 * Dimensions.get('window').width,
+    const controller = Registry.find(ReaderController);
+    const W = Dimensions.get('window').width;
+    const pan = () => getByGestureTestId('reader-pan');
+    expect(pan().config.enabled).toBe(false);
+    const list = () => screen.UNSAFE_getByType(FlashList);
+    act(() => {
+      list().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: W, height: 844 } } });
+      list().props.onContentSizeChange(W, 9000);
+      list().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 1000 } } });
     });
-    tap('reader-double-tap');
-    expect(hscroll().props.scrollEnabled).toBe(false);
+
+    await gesture('reader-double-tap', [
+      { state: State.BEGAN, x: 100, y: 200 },
+      { state: State.ACTIVE, x: 100, y: 200 },
+      { state: State.END, x: 100, y: 200 },
+    ]);
+    expect(controller.scale).toBe(2);
+    expect(pan().config.enabled).toBe(true);
+    expect(screen.getAllByTestId('reader-image')[0]).toHaveStyle({ width: 2 * W });
+    // what was under the finger stays there: 1200 px down the strip is now 2400, 100 px across now 200
+    act(() => list().props.onContentSizeChange(2 * W, 18000));
+    expect(controller.scrollController.offset).toBe(2200);
+    expect(controller.horizontalScrollController.offset).toBe(100);
+
+    // a pan sideways, held within the strip
+    const panBy = (dx: number) =>
+      gesture('reader-pan', [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: 0 },
+        { state: State.ACTIVE, translationX: dx, velocityX: 0 },
+        { state: State.END, translationX: dx, velocityX: 0 },
+      ]);
+    await panBy(-120);
+    expect(controller.horizontalScrollController.offset).toBe(220);
+    await panBy(-5000);
+    expect(controller.horizontalScrollController.offset).toBe(W);
+
+    await tap('reader-double-tap');
+    expect(controller.scale).toBe(1);
+    expect(pan().config.enabled).toBe(false);
+    expect(controller.horizontalScrollController.offset).toBe(0);
   });
 
-  it('pinches from the scale at the pinch start and locks the strip meanwhile', async () => {
-    await renderReader(1);
-    act(() =>
-      fireGestureHandler(getByGestureTestId('reader-pinch'), [
-        { state: State.BEGAN, scale: 1 },
-        { state: State.ACTIVE, scale: 1 },
-        { state: State.ACTIVE, scale: 1.5 },
-        { state: State.ACTIVE, scale: 9 },
-        { state: State.END, scale: 9 },
-      ]),
+  it('follows a pinch without rendering and hands its final factor to the controller at the end', async () => {
+    await setUpReading(siteHandler([SITE]));
+    let renders = 0;
+    render(
+      <Profiler id="reader" onRender={() => renders++}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <MangaReaderPage manga={manga} chapter={allChapters[1]!} allChapters={allChapters} />
+        </SafeAreaProvider>
+      </Profiler>,
     );
+    await settle();
     const controller = Registry.find(ReaderController);
+    // each frame in a turn of its own, as a phone delivers them
+    const pinch = async (frames: number[]) => {
+      const handlerTag = getByGestureTestId('reader-pinch').handlerTag;
+      const send = (name: string, event: object) =>
+        act(async () => {
+          DeviceEventEmitter.emit(name, { handlerTag, numberOfPointers: 2, focalX: 0, focalY: 0, ...event });
+          await new Promise((r) => setTimeout(r, 0));
+        });
+      const change = (oldState: number, state: number, scale: number) =>
+        send('onGestureHandlerStateChange', { oldState, state, scale });
+      await change(State.UNDETERMINED, State.BEGAN, 1);
+      await change(State.BEGAN, State.ACTIVE, 1);
+      const before = renders;
+      for (const scale of frames) await send('onGestureHandlerEvent', { state: State.ACTIVE, scale });
+      const during = renders - before;
+      // the strip does not scroll under a pinch
+      expect(screen.UNSAFE_getByType(FlashList).props.scrollEnabled).toBe(false);
+      await change(State.ACTIVE, State.END, frames[frames.length - 1]!);
+      return during;
+    };
+    expect(await pinch([1.5, 9])).toBe(0);
     expect(controller.scale).toBe(5);
     expect(controller.isScaling).toBe(false);
+    expect(screen.UNSAFE_getByType(FlashList).props.scrollEnabled).toBe(true);
+    expect(await pinch(Array.from({ length: 40 }, (_, i) => 1 - i / 80))).toBe(0);
+    expect(controller.scale).toBeCloseTo(5 * (1 - 39 / 80));
+    // a pan without spread (factor exactly 1) leaves the scale as it was
+    const kept = controller.scale;
+    await pinch([1, 1]);
+    expect(controller.scale).toBe(kept);
   });
 
   it('opens the first strip at the saved offset as far as its extent allows, later strips at the top', async () => {
@@ -232,5 +297,45 @@ describe('MangaReaderPage', () => {
     const saved = BookshelfStore.to.getProgress('101kv')!;
     expect([saved.chapterId, saved.scrollOffset]).toEqual(['m1002', 733]);
     expect(Registry.isRegistered(ReaderController)).toBe(false);
+  });
+
+  it('keeps at most 15 page images mounted in a 200-page chapter, wherever it is read', async () => {
+    const long: SiteManga = {
+      ...SITE,
+      chapters: [
+        {
+          id: 'm1001',
+          title: '第1話',
+          images: Array.from({ length: 200 }, (_, i) => `https://img.test/1/${i + 1}.jpg`),
+        },
+      ],
+    };
+    await renderReader(0, { handler: siteHandler([long]) });
+    const mounted = () => screen.queryAllByTestId('reader-image').length;
+    expect(mounted()).toBeGreaterThan(0);
+    expect(mounted()).toBeLessThanOrEqual(15);
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    for (const y of [3000, 15000, 30000, 59000]) {
+      await act(async () => {
+        fireEvent.scroll(scroller, {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            layoutMeasurement: { width: 390, height: 844 },
+            contentSize: { width: 390, height: 60000 },
+          },
+        });
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      // the pages around the position are the ones built
+      const shown = Math.floor(y / 300) + 1;
+      const built = pageImages().map((i) => {
+        const page = atob(
+          new URL(i.props.source.uri).searchParams.get('b64url')!.replace(/-/g, '+').replace(/_/g, '/'),
+        );
+        return Number(/(\d+)\.jpg$/.exec(page)![1]);
+      });
+      expect(built).toContain(shown);
+      expect(mounted()).toBeLessThanOrEqual(15);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { StatusBar } from 'expo-status-bar';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,38 +13,40 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withDecay,
+  withSpring,
+  withTiming,
+} from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { scheduleOnRN } from 'react-native-worklets';
 import type { ModelManga } from '../../common/models/manga';
 import { useController, useNotifier } from '../../common/registry';
 import { CustomRouter } from '../../common/routers';
 import { useAppTheme } from '../../common/services/theme_controller';
-import { Constants } from '../../common/values/constants';
-import { Settings } from '../../common/values/settings';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { ReaderController, type ReaderChapter } from './controller';
+import { doubleTapScale, pinchScale } from './zoom';
 
 const GREY_900 = '#212121';
 const DRAW_AHEAD = 1000;
 const LOADING_BOX_HEIGHT = 300;
 const FAILED_BOX_HEIGHT = 200;
+const DOUBLE_TAP_MS = 180;
+/** A sideways pan let go faster than this (points per second) glides on. */
+const FLING_SPEED = 50;
+const BOUNCE = { damping: 20, stiffness: 200 } as const;
 
 export interface MangaReaderPageProps {
   manga: ModelManga;
   chapter: ReaderChapter;
   allChapters: readonly ReaderChapter[];
   initialOffset?: number;
-}
-
-/** Headers every page-image request carries; the user agent is picked anew per build. */
-export function readerImageHeaders(): Record<string, string> {
-  return {
-    'User-Agent': Constants.randomUserAgent(),
-    Referer: `${Settings.siteBaseUrl}/`,
-    Accept: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8',
-    'Accept-Language': 'zh-CN,zh;q=0.9',
-  };
 }
 
 /**
@@ -77,37 +79,14 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
   const theme = useAppTheme();
   const { width, height } = useWindowDimensions();
   const [opening] = useState(() => new Opening(chapter.id, initialOffset));
+  const [zoomJump] = useState(() => new ZoomJump());
   const currentId = controller.currentChapter.id;
   useEffect(() => {
     // a step to another chapter always starts at the top, also on the way back
     if (currentId !== chapter.id) opening.settle();
-  }, [opening, currentId, chapter.id]);
-
-  const gesture = useMemo(() => {
-    const doubleTap = Gesture.Tap()
-      .withTestId('reader-double-tap')
-      .runOnJS(true)
-      .numberOfTaps(2)
-      .onEnd((_e, success) => {
-        if (success) controller.handleDoubleTap();
-      });
-    const singleTap = Gesture.Tap()
-      .withTestId('reader-tap')
-      .runOnJS(true)
-      .requireExternalGestureToFail(doubleTap)
-      .onEnd((_e, success) => {
-        if (success) controller.togglePanel();
-      });
-    const pinch = Gesture.Pinch()
-      .withTestId('reader-pinch')
-      .runOnJS(true)
-      .onStart(() => controller.handleScaleStart())
-      .onUpdate((e) => controller.handleScaleUpdate({ scale: e.scale }))
-      .onFinalize(() => {
-        if (controller.isScaling) controller.handleScaleEnd();
-      });
-    return Gesture.Simultaneous(pinch, Gesture.Exclusive(doubleTap, singleTap));
-  }, [controller]);
+    zoomJump.settle();
+  }, [opening, zoomJump, currentId, chapter.id]);
+  const zoom = useZoom(controller, width, height, opening, zoomJump);
 
   let content: React.ReactNode;
   if (controller.isLoading) {
@@ -132,17 +111,23 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
       </View>
     );
   } else {
-    content = <_Strip key={currentId} controller={controller} width={width} opening={opening} />;
+    content = (
+      <_Strip key={currentId} controller={controller} width={width} opening={opening} zoomJump={zoomJump} />
+    );
   }
 
   return (
     <View style={styles.page} testID="reader-page">
       <StatusBar style="light" />
-      <GestureDetector gesture={gesture}>
-        <View style={StyleSheet.absoluteFill} collapsable={false}>
-          <_HorizontalPan controller={controller} width={width} height={height}>
+      <GestureDetector gesture={zoom.gesture}>
+        <View style={styles.area} collapsable={false}>
+          <Animated.View
+            testID="reader-zoom"
+            style={[{ width: width * controller.scale, height }, zoom.style]}
+            collapsable={false}
+          >
             {content}
-          </_HorizontalPan>
+          </Animated.View>
         </View>
       </GestureDetector>
       {controller.showPanel ? (
@@ -153,45 +138,255 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
   );
 }
 
-/** Sideways panning of the zoomed strip; locked at scale 1.0. */
-const _HorizontalPan = function HorizontalPan({
-  controller,
-  width,
-  height,
-  children,
-}: {
-  controller: ReaderController;
-  width: number;
-  height: number;
-  children: React.ReactNode;
-}) {
-  const ref = useRef<ScrollView>(null);
+/**
+ * A vertical position the strip is to reach after a zoom, so that what was
+ * under the fingers stays there; the strip goes as far as its extent allows
+ * until it arrives, the user scrolls, or the chapter changes.
+ */
+class ZoomJump {
+  private _target: number | null = null;
+
+  get target(): number | null {
+    return this._target;
+  }
+
+  request(offset: number): void {
+    this._target = Math.max(0, offset);
+  }
+
+  settle = (): void => {
+    this._target = null;
+  };
+}
+
+/** The sideways offset a zoom that just ended leaves, kept for the render that lays it out. */
+class ZoomEnd {
+  private _tx: number | null = null;
+
+  put(tx: number): void {
+    this._tx = tx;
+  }
+
+  take(): number | null {
+    const tx = this._tx;
+    this._tx = null;
+    return tx;
+  }
+}
+
+/**
+ * Pinch and double tap, and the sideways pan of a zoomed strip, on the UI
+ * thread. While a gesture runs, the strip is only transformed (nothing is
+ * rendered); when it ends, the final factor goes to the controller, the strip
+ * is laid out at the new width, and the transform is dropped in the same
+ * commit. The sideways position is a translation kept within the strip.
+ */
+function useZoom(
+  controller: ReaderController,
+  width: number,
+  height: number,
+  opening: Opening,
+  zoomJump: ZoomJump,
+) {
+  const scale = controller.scale;
+  const committed = useSharedValue(scale);
+  /** The transform's factor over the laid-out width; 1 between gestures. */
+  const factor = useSharedValue(1);
+  /** Where the gesture began and where its focal point is now, on the screen. */
+  const anchorX = useSharedValue(0);
+  const anchorY = useSharedValue(0);
+  const focalX = useSharedValue(0);
+  const focalY = useSharedValue(0);
+  /** The sideways pan: 0 at the strip's left edge, down to width - width × scale. */
+  const tx = useSharedValue(0);
+  const panFrom = useSharedValue(0);
+  const pinchBase = useSharedValue(1);
+  const lastFactor = useSharedValue(1);
+  const pinching = useSharedValue(false);
+  const [ended] = useState(() => new ZoomEnd());
   const position = controller.horizontalScrollController;
+
+  // the render that lays the strip out at the new width also drops the transform
+  useLayoutEffect(() => {
+    const endTx = ended.take();
+    if (endTx === null && committed.get() === scale) return;
+    committed.set(scale);
+    const min = width - width * scale;
+    const x = Math.min(0, Math.max(min, endTx ?? tx.get()));
+    factor.set(1);
+    anchorX.set(0);
+    anchorY.set(0);
+    focalX.set(0);
+    focalY.set(0);
+    tx.set(x);
+    position.reportOffset(Math.max(0, -x));
+  });
+
   useEffect(() => {
     const target = {
-      scrollToOffset: ({ offset, animated }: { offset: number; animated?: boolean }) =>
-        ref.current?.scrollTo({ x: offset, animated: animated ?? false }),
+      scrollToOffset: ({ offset }: { offset: number; animated?: boolean }) => {
+        tx.set(Math.min(0, Math.max(width - width * committed.get(), -offset)));
+        position.reportOffset(Math.max(0, -tx.get()));
+      },
     };
     position.attach(target);
     return () => position.detach(target);
-  }, [position]);
-  const zoomed = controller.scale > 1.0;
-  return (
-    <ScrollView
-      ref={ref}
-      testID="reader-hscroll"
-      horizontal
-      scrollEnabled={zoomed}
-      bounces={zoomed}
-      showsHorizontalScrollIndicator={false}
-      scrollEventThrottle={16}
-      onScroll={(e) => position.reportOffset(e.nativeEvent.contentOffset.x)}
-      contentContainerStyle={{ width: width * controller.scale, height }}
-    >
-      <View style={{ width: width * controller.scale, height }}>{children}</View>
-    </ScrollView>
+  }, [position, tx, committed, width]);
+
+  /** Hands the end of a gesture to the controller: k is the final transform factor. */
+  const finish = useCallback(
+    (
+      kind: 'pinch' | 'doubleTap',
+      pinchFactor: number,
+      k: number,
+      x0: number,
+      y0: number,
+      x1: number,
+      y1: number,
+    ) => {
+      const vertical = controller.scrollController;
+      const offset = vertical.hasClients ? (vertical.offset + y0) * k - y1 : null;
+      ended.put(x1 + (tx.get() - x0) * k);
+      if (k !== 1 && offset !== null) {
+        // the user took over from the opening jump
+        opening.settle();
+        controller.positionRestored();
+        zoomJump.request(offset);
+      }
+      if (kind === 'pinch') controller.handleScaleEnd({ scale: pinchFactor });
+      else controller.handleDoubleTap();
+    },
+    [controller, tx, opening, zoomJump, ended],
   );
-};
+  const start = useCallback(() => controller.handleScaleStart(), [controller]);
+  const reportPan = useCallback((x: number) => position.reportOffset(Math.max(0, -x)), [position]);
+  const togglePanel = useCallback(() => controller.togglePanel(), [controller]);
+
+  const zoomed = scale > 1.0;
+  const gesture = useMemo(() => {
+    const pinch = Gesture.Pinch()
+      .withTestId('reader-pinch')
+      .onStart((e) => {
+        cancelAnimation(tx);
+        pinching.set(true);
+        pinchBase.set(committed.get());
+        lastFactor.set(1);
+        anchorX.set(e.focalX);
+        anchorY.set(e.focalY);
+        focalX.set(e.focalX);
+        focalY.set(e.focalY);
+        scheduleOnRN(start);
+      })
+      .onUpdate((e) => {
+        if (e.scale === 1.0) return;
+        lastFactor.set(e.scale);
+        factor.set(pinchScale(pinchBase.get(), e.scale) / committed.get());
+        focalX.set(e.focalX);
+        focalY.set(e.focalY);
+      })
+      .onFinalize(() => {
+        if (!pinching.get()) return;
+        pinching.set(false);
+        scheduleOnRN(
+          finish,
+          'pinch',
+          lastFactor.get(),
+          factor.get(),
+          anchorX.get(),
+          anchorY.get(),
+          focalX.get(),
+          focalY.get(),
+        );
+      });
+    const pan = Gesture.Pan()
+      .withTestId('reader-pan')
+      .enabled(zoomed)
+      .maxPointers(1)
+      .activeOffsetX([-12, 12])
+      .failOffsetY([-12, 12])
+      .onStart(() => {
+        cancelAnimation(tx);
+        panFrom.set(tx.get());
+      })
+      .onUpdate((e) => {
+        const min = width - width * committed.get();
+        const x = panFrom.get() + e.translationX;
+        // past either end the strip follows the finger at a third of its pace
+        tx.set(x > 0 ? x / 3 : x < min ? min + (x - min) / 3 : x);
+      })
+      .onEnd((e) => {
+        const min = width - width * committed.get();
+        const x = tx.get();
+        if (x > 0 || x < min) {
+          const edge = x > 0 ? 0 : min;
+          tx.set(withSpring(edge, BOUNCE, (done) => done && scheduleOnRN(reportPan, edge)));
+        } else if (Math.abs(e.velocityX) > FLING_SPEED) {
+          tx.set(
+            withDecay({ velocity: e.velocityX, clamp: [min, 0], rubberBandEffect: true }, (done) => {
+              if (done) scheduleOnRN(reportPan, tx.get());
+            }),
+          );
+        } else scheduleOnRN(reportPan, x);
+      });
+    const doubleTap = Gesture.Tap()
+      .withTestId('reader-double-tap')
+      .numberOfTaps(2)
+      .onEnd((e, success) => {
+        if (!success) return;
+        const k = doubleTapScale(committed.get()) / committed.get();
+        anchorX.set(e.x);
+        anchorY.set(e.y);
+        focalX.set(e.x);
+        focalY.set(e.y);
+        factor.set(
+          withTiming(k, { duration: DOUBLE_TAP_MS }, (done) => {
+            if (done) scheduleOnRN(finish, 'doubleTap', 1, k, e.x, e.y, e.x, e.y);
+          }),
+        );
+      });
+    const singleTap = Gesture.Tap()
+      .withTestId('reader-tap')
+      .requireExternalGestureToFail(doubleTap)
+      .onEnd((_e, success) => {
+        if (success) scheduleOnRN(togglePanel);
+      });
+    return Gesture.Simultaneous(Gesture.Race(pinch, pan), Gesture.Exclusive(doubleTap, singleTap));
+  }, [
+    zoomed,
+    width,
+    committed,
+    factor,
+    anchorX,
+    anchorY,
+    focalX,
+    focalY,
+    tx,
+    panFrom,
+    pinchBase,
+    lastFactor,
+    pinching,
+    start,
+    finish,
+    reportPan,
+    togglePanel,
+  ]);
+
+  const style = useAnimatedStyle(() => {
+    const k = factor.get();
+    const cx = (width * committed.get()) / 2;
+    const cy = height / 2;
+    // scaled by k about the anchor, which follows the focal point
+    return {
+      transform: [
+        { translateX: focalX.get() - cx + k * (cx + tx.get() - anchorX.get()) },
+        { translateY: focalY.get() - cy + k * (cy - anchorY.get()) },
+        { scale: k },
+      ],
+    };
+  });
+
+  return { gesture, style };
+}
 
 type StripItem = { kind: 'image'; url: string; index: number } | { kind: 'end' };
 
@@ -200,17 +395,20 @@ const _Strip = function Strip({
   controller,
   width,
   opening,
+  zoomJump,
 }: {
   controller: ReaderController;
   width: number;
   opening: Opening;
+  zoomJump: ZoomJump;
 }) {
   const ref = useRef<FlashListRef<StripItem>>(null);
   const position = controller.scrollController;
   const extent = useRef({ content: 0, viewport: 0 });
   // A saved offset counts pixels from the top of the strip. Opened at one, the
   // list must not shift the offset as the images above it take their sizes
-  // (its keep-the-visible-content rule would), until the reader scrolls.
+  // (its keep-the-visible-content rule would), until the reader scrolls. The
+  // same holds on the way to the position a zoom left.
   const chapterId = controller.currentChapter.id;
   const [absolute, setAbsolute] = useState(() => opening.pendingFor(chapterId) !== null);
 
@@ -235,28 +433,46 @@ const _Strip = function Strip({
     [controller.images],
   );
 
-  // Goes as far toward the saved offset as the strip's extent allows, and
-  // again each time it grows, until the offset itself is reached.
+  // Goes as far toward the saved offset (or the zoom's) as the strip's extent
+  // allows, and again each time it grows, until the offset itself is reached.
   const tryOpen = useCallback(() => {
-    const target = opening.pendingFor(chapterId);
+    const opened = opening.pendingFor(chapterId);
+    const target = opened ?? zoomJump.target;
     if (target === null) return;
     const { content, viewport } = extent.current;
     if (viewport <= 0 || content <= 0) return;
     const reachable = Math.min(target, Math.max(0, content - viewport));
     if (reachable === target) {
-      opening.settle();
-      controller.positionRestored();
+      if (opened !== null) {
+        opening.settle();
+        controller.positionRestored();
+      } else zoomJump.settle();
     }
-    if (reachable > 0) position.jumpTo(reachable);
-  }, [opening, chapterId, position, controller]);
+    if (reachable > 0 || opened === null) position.jumpTo(reachable);
+  }, [opening, zoomJump, chapterId, position, controller]);
+
+  // a zoom just ended: its position is sought at the new width
+  const seeking = zoomJump.target !== null;
+  useLayoutEffect(() => {
+    if (seeking) tryOpen();
+  });
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<StripItem>) =>
       item.kind === 'image' ? (
-        <_ReaderImage url={item.url} scale={controller.scale} />
+        <_ReaderImage url={item.url} scale={controller.scale} headers={controller.pageHeaders(item.url)} />
       ) : (
         <_ChapterEndView controller={controller} />
       ),
+    [controller],
+  );
+
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: { index: number | null }[] }) => {
+      let last = -1;
+      for (const token of viewableItems) if (token.index !== null && token.index > last) last = token.index;
+      if (last >= 0) controller.pageShown(last);
+    },
     [controller],
   );
 
@@ -270,7 +486,7 @@ const _Strip = function Strip({
       getItemType={(item) => item.kind}
       extraData={controller.scale}
       drawDistance={DRAW_AHEAD}
-      maintainVisibleContentPosition={{ disabled: absolute }}
+      maintainVisibleContentPosition={{ disabled: absolute || seeking }}
       scrollEnabled={!controller.isScaling}
       bounces
       style={{ width: width * controller.scale }}
@@ -281,9 +497,11 @@ const _Strip = function Strip({
       onScrollBeginDrag={() => {
         // the user took over: a late opening jump would yank the page away
         opening.settle();
+        zoomJump.settle();
         controller.positionRestored();
         setAbsolute(false);
       }}
+      onViewableItemsChanged={onViewableItemsChanged}
       onLayout={(e: LayoutChangeEvent) => {
         extent.current.viewport = e.nativeEvent.layout.height;
         tryOpen();
@@ -303,7 +521,16 @@ const _Signal = function Signal({ onShown }: { onShown: () => void }) {
 };
 
 /** One page image at the strip's width, in its own aspect ratio. */
-export const _ReaderImage = function ReaderImage({ url, scale }: { url: string; scale: number }) {
+export const _ReaderImage = function ReaderImage({
+  url,
+  scale,
+  headers,
+}: {
+  url: string;
+  scale: number;
+  /** The same object for one address: new headers would load the image again. */
+  headers: Readonly<Record<string, string>>;
+}) {
   const { width } = useWindowDimensions();
   // a recycled cell gets another url: what was learnt about the old one is void
   const [learnt, setLearnt] = useState<{ url: string; ratio: number | null; failed: boolean }>({
@@ -312,9 +539,6 @@ export const _ReaderImage = function ReaderImage({ url, scale }: { url: string; 
     failed: false,
   });
   const { ratio, failed } = learnt.url === url ? learnt : { ratio: null, failed: false };
-  // new headers make the loader fetch the image again, so one user agent per address,
-  // not per build (a zoom rebuilds every item)
-  const headers = useMemo(readerImageHeaders, [url]);
   const onFailed = useCallback(() => setLearnt({ url, ratio: null, failed: true }), [url]);
   const w = width * scale;
   if (failed) {
@@ -340,7 +564,10 @@ export const _ReaderImage = function ReaderImage({ url, scale }: { url: string; 
       // the failure box has a height of its own, so the item is swapped for it
       error={<_Signal onShown={onFailed} />}
       onLoad={({ width: iw, height: ih }) => {
-        if (iw > 0 && ih > 0) setLearnt({ url, ratio: iw / ih, failed: false });
+        if (iw > 0 && ih > 0)
+          setLearnt((old) =>
+            old.url === url && old.ratio === iw / ih ? old : { url, ratio: iw / ih, failed: false },
+          );
       }}
     />
   );
@@ -457,6 +684,7 @@ export const _BottomPanel = function BottomPanel({ controller }: { controller: R
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
+  area: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, overflow: 'hidden' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 12, color: 'rgba(255,255,255,0.7)' },
   failedText: { marginTop: 8, color: 'rgba(255,255,255,0.7)' },

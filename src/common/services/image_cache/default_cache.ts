@@ -6,6 +6,9 @@ import { CACHE_DIR_NAME } from './types';
 
 let current: ImageCache | null | undefined;
 
+/** The image view sends the request headers it is given (expo-image on the device). */
+export const imageViewSendsHeaders = true;
+
 /** The app's image cache; null where images load straight from the network (web). */
 export function defaultImageCache(): ImageCache | null {
   if (current === undefined) {

@@ -1,5 +1,11 @@
-export { defaultImageCache, emptyDefaultImageCache, setDefaultImageCacheForTesting } from './default_cache';
+export {
+  defaultImageCache,
+  emptyDefaultImageCache,
+  imageViewSendsHeaders,
+  setDefaultImageCacheForTesting,
+} from './default_cache';
 export { ImageCache, type ImageCacheOptions } from './image_cache';
+export { prefetchImages } from './prefetch';
 export { SqlCacheIndex } from './sql_index';
 export {
   CACHE_DIR_NAME,

@@ -16,8 +16,14 @@ let fetched: string[];
 let failNext: boolean;
 let last: CachedImage;
 
-function Probe({ uri }: { uri: string }) {
-  const image = useCachedImage(uri, { Referer: 'https://site.test/' });
+function Probe({
+  uri,
+  headers = { Referer: 'https://site.test/' },
+}: {
+  uri: string;
+  headers?: Record<string, string>;
+}) {
+  const image = useCachedImage(uri, headers);
   useEffect(() => {
     last = image;
   });
@@ -92,4 +98,23 @@ describe('useCachedImage', () => {
     render(<Probe uri="https://img.test/a" />);
     expect(last.source).toEqual({ uri: 'https://img.test/a', headers: { Referer: 'https://site.test/' } });
   });
+
+  it.each([
+    ['from the cache', true],
+    ['from the network', false],
+  ])(
+    'keeps one source object %s while nothing changes, also for new but equal headers',
+    async (_name, cached) => {
+      if (!cached) setDefaultImageCacheForTesting(null);
+      render(<Probe uri="https://img.test/a" />);
+      if (cached) await screen.findByText(/^file:\/\//);
+      const first = last.source;
+      expect(first).not.toBeNull();
+      screen.rerender(<Probe uri="https://img.test/a" headers={{ Referer: 'https://site.test/' }} />);
+      screen.rerender(<Probe uri="https://img.test/a" headers={{ Referer: 'https://site.test/' }} />);
+      expect(last.source).toBe(first);
+      screen.rerender(<Probe uri="https://img.test/b" />);
+      expect(last.source).not.toBe(first);
+    },
+  );
 });

@@ -1,8 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
-import { defaultImageCache } from './default_cache';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { defaultImageCache, imageViewSendsHeaders } from './default_cache';
 
 export interface CachedImage {
-  /** What the image view loads; null while the file is being fetched. */
+  /**
+   * What the image view loads; null while the file is being fetched. The same
+   * object for as long as the address, headers and file stay the same: a new
+   * source makes an image view load again.
+   */
   source: { uri: string; headers?: Record<string, string> } | null;
   /** True once the image can't be had; the widget shows its error view. */
   failed: boolean;
@@ -66,6 +70,14 @@ export function useCachedImage(uri: string, headers?: Record<string, string>): C
       .then(() => setState((s) => (s.uri === uri ? { ...s, file: null, attempt: s.attempt + 1 } : s)));
   }, [cache, uri, attempt, state.direct]);
 
-  if (!cache || state.direct) return { source: uri ? { uri, headers } : null, failed: state.failed, onError };
-  return { source: state.file ? { uri: state.file } : null, failed: state.failed, onError };
+  const direct = !cache || state.direct;
+  const file = state.file;
+  const source = useMemo(() => {
+    if (!direct) return file ? { uri: file } : null;
+    if (!uri) return null;
+    // a browser's image element sends its own headers and no others
+    if (!headerKey || !imageViewSendsHeaders) return { uri };
+    return { uri, headers: JSON.parse(headerKey) as Record<string, string> };
+  }, [direct, file, uri, headerKey]);
+  return { source, failed: state.failed, onError };
 }

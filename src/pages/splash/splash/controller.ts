@@ -1,11 +1,12 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { Notifier } from '../../../common/registry';
+import { Notifier, Registry } from '../../../common/registry';
 import { RouteMain, RouteServiceTerms } from '../../../common/routers/routes';
 import { ConfigService } from '../../../common/services/config';
 import { StorageService } from '../../../common/services/storage';
 import { Settings } from '../../../common/values/settings';
 import type { StoredKey } from '../../../common/values/stored_keys';
 import { Umeng } from '../../../platform/umeng';
+import { HomeController } from '../../home/controller';
 
 export const KEY_AGREED = 'user_agreement_accepted' satisfies StoredKey;
 export const KEY_NOT_FIRST_TIME = 'is_not_first_time' satisfies StoredKey;
@@ -34,10 +35,20 @@ export class SplashController extends Notifier {
     return StorageService.to.getBool(KEY_AGREED);
   }
 
+  /**
+   * The home tab's first listing is requested during the splash's second; the
+   * shell's home tab takes this controller (it lives as long as the shell).
+   */
+  _prefetchHome(): void {
+    if (!Registry.isRegistered(HomeController)) Registry.put(HomeController, new HomeController());
+    HomeController.to.prefetchFirstPage();
+  }
+
   async _handleStartup(): Promise<void> {
     if (!this._isFirstTime() && this._hasAgreed()) {
       void Umeng.initCommon(Settings.umengAndroidKey, Settings.umengIosKey, 'Umeng', null);
       void ConfigService.to.fetch();
+      this._prefetchHome();
       await new Promise((resolve) => setTimeout(resolve, RETURNING_DELAY_MS));
       if (this.isClosed) return;
       RouteMain.go();

@@ -1,6 +1,8 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { screen } from '@testing-library/react-native';
 import { advance, routeStack, startApp, stopApp } from '../../../../test/app';
+import { catalogueHtml } from '../../../../test/fixtures/catalogue_pages';
+import { fakeRelay, installHttp } from '../../../../test/http_fake';
 import { Settings } from '../../../common/values/settings';
 import { MemoryPreferences } from '../../../platform/preferences';
 
@@ -46,5 +48,33 @@ describe('splash', () => {
     expect(routeStack()).toEqual(['splash']);
     await advance(100);
     expect(routeStack()).toEqual(['main']);
+  });
+
+  it.each([
+    ['shows it in the shell without asking again', 0, ['/manga-list-0-0-0/']],
+    ['does not keep a failed one: the grid asks again', 1, ['/manga-list-0-0-0/', '/manga-list-0-0-0/']],
+  ])('asks for the home listing during the splash, and %s', async (_name, failures, listings) => {
+    const asked: string[] = [];
+    let failing = failures;
+    await startApp({
+      prefs: new MemoryPreferences({ is_not_first_time: true, user_agreement_accepted: true }),
+      beforeRoot: () =>
+        installHttp(
+          fakeRelay((url) => {
+            if (!url.pathname.startsWith('/manga-list')) return { status: 404, body: '' };
+            asked.push(url.pathname);
+            if (failing-- > 0) return { status: 502, body: 'down' };
+            return { body: catalogueHtml('首页', 5) };
+          }),
+        ),
+    });
+    expect(routeStack()).toEqual(['splash']);
+    expect(asked).toEqual(['/manga-list-0-0-0/']);
+    await advance(1000);
+    expect(routeStack()).toEqual(['main']);
+    await advance(0);
+    expect(screen.getByText('首页 4')).toBeTruthy();
+    expect(screen.queryByText('加载失败，请检查网络')).toBeNull();
+    expect(asked).toEqual(listings);
   });
 });

@@ -1,0 +1,94 @@
+import { MangaAPIs } from '../api/manga';
+import { Lifecycle, Registry } from '../registry';
+import { Constants } from '../values/constants';
+import { Settings } from '../values/settings';
+import { prefetchImages } from './image_cache';
+
+/** Prefetched image lists kept at once; the oldest goes first. */
+const KEPT_LISTS = 4;
+/** Page images of a prefetched list loaded with it. */
+const WARMED_PAGES = 2;
+/** Page-image addresses whose request headers are kept. */
+const KEPT_HEADERS = 500;
+
+/** Headers every page-image request carries. */
+export function pageImageHeaders(): Readonly<Record<string, string>> {
+  return Object.freeze({
+    'User-Agent': Constants.randomUserAgent(),
+    Referer: `${Settings.siteBaseUrl}/`,
+    Accept: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8',
+    'Accept-Language': 'zh-CN,zh;q=0.9',
+  });
+}
+
+/**
+ * Chapter image lists fetched before the reader asks for them (when the
+ * detail page has loaded, and near the end of a chapter), with the first page
+ * images loaded alongside. A prefetch never shows anything: a failed or empty
+ * one is simply not kept, and the reader then fetches as it always does.
+ */
+export class ChapterImagesService extends Lifecycle {
+  static get to(): ChapterImagesService {
+    return Registry.find(ChapterImagesService);
+  }
+
+  private readonly _lists = new Map<string, Promise<readonly string[]>>();
+  private readonly _headers = new Map<string, Readonly<Record<string, string>>>();
+
+  /** Starts fetching the chapter's image list, unless it is kept or on its way already. */
+  prefetch(chapterId: string): void {
+    if (this.isClosed || this._lists.has(chapterId)) return;
+    const request = MangaAPIs.chapterImages(chapterId);
+    this._lists.set(chapterId, request);
+    for (const id of this._lists.keys()) {
+      if (this._lists.size <= KEPT_LISTS) break;
+      this._lists.delete(id);
+    }
+    request.then(
+      (images) => {
+        if (this._lists.get(chapterId) !== request) return;
+        if (images.length === 0) this._lists.delete(chapterId);
+        else prefetchImages(images.slice(0, WARMED_PAGES), this.headersOf);
+      },
+      () => {
+        if (this._lists.get(chapterId) === request) this._lists.delete(chapterId);
+      },
+    );
+  }
+
+  /**
+   * The chapter's image list: the prefetched one when there is one (also
+   * while it is still on its way), else fetched now. A prefetch that fails
+   * while awaited is replaced by a fetch of its own.
+   */
+  load(chapterId: string): Promise<string[]> {
+    const kept = this._lists.get(chapterId);
+    if (!kept) return MangaAPIs.chapterImages(chapterId);
+    return kept.then(
+      (images) => [...images],
+      () => MangaAPIs.chapterImages(chapterId),
+    );
+  }
+
+  /**
+   * The request headers of one page image: built once per address, so a view
+   * shown again (a recycled cell, a zoom) asks for the same image, not a new one.
+   */
+  headersOf = (url: string): Readonly<Record<string, string>> => {
+    let headers = this._headers.get(url);
+    if (!headers) {
+      headers = pageImageHeaders();
+      this._headers.set(url, headers);
+      for (const key of this._headers.keys()) {
+        if (this._headers.size <= KEPT_HEADERS) break;
+        this._headers.delete(key);
+      }
+    }
+    return headers;
+  };
+
+  override onClose(): void {
+    this._lists.clear();
+    this._headers.clear();
+  }
+}
