@@ -59,6 +59,10 @@ export class ReaderController extends Notifier {
   page = 0;
   /** The screen's width, which the strip's pages take (times `scale`). */
   screenWidth = 0;
+
+  setScreenWidth(width: number): void {
+    this.screenWidth = width;
+  }
   /** What is known of each page image, by address. */
   private readonly _loads = new Map<string, PageLoad>();
   /** The strip offset last known in a chapter, saved with the progress while paging. */
@@ -312,9 +316,9 @@ export class ReaderController extends Notifier {
   }
 
   /** Told by the page views as images load or fail. */
-  reportPageLoad(url: string, load: PageLoad): void {
+  reportPageLoad = (url: string, load: PageLoad): void => {
     this._loads.set(url, load);
-  }
+  };
 
   /** The pages of the chapter, in order, as far as they are known. */
   get pageLoads(): PageLoad[] {

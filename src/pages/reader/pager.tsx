@@ -1,5 +1,6 @@
-import React, { useEffect, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   useAnimatedStyle,
@@ -8,7 +9,9 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
+import { NetworkImage } from '../../common/widgets/network_image';
 import type { ReaderController } from './controller';
+import type { PageLoad } from './page_geometry';
 import {
   clamp,
   edgeTurn,
@@ -20,6 +23,8 @@ import {
 } from './page_zoom';
 
 const TURN_MS = 220;
+/** A finger that moves farther than this is no tap. */
+const TAP_SLOP = 10;
 const ZOOM_MS = 200;
 /** Pages drawn on each side of the one shown, so a turn finds them ready. */
 const AROUND = 2;
@@ -46,13 +51,11 @@ export const _Pager = function Pager({
   controller,
   width,
   height,
-  renderPage,
   endView,
 }: {
   controller: ReaderController;
   width: number;
   height: number;
-  renderPage: (url: string, index: number) => React.ReactNode;
   endView: React.ReactNode;
 }) {
   const direction = controller.mode === 'rtl' ? 'rtl' : 'ltr';
@@ -121,7 +124,9 @@ export const _Pager = function Pager({
       })
       .onEnd((e) => {
         if (scale.get() > PAGE_MIN_SCALE) {
-          settle(edgeTurn(start.x.get() + e.translationX - x.get(), width, direction));
+          const wanted = start.x.get() + e.translationX;
+          const bounds = panBounds(scale.get(), width, height);
+          settle(edgeTurn(wanted - clamp(wanted, -bounds.x, bounds.x), width, direction));
           return;
         }
         settle(swipeTurn(e.translationX, e.velocityX, width, direction));
@@ -154,6 +159,7 @@ export const _Pager = function Pager({
     const doubleTap = Gesture.Tap()
       .withTestId('pager-double-tap')
       .numberOfTaps(2)
+      .maxDistance(TAP_SLOP)
       .onEnd((e, success) => {
         if (!success) return;
         if (scale.get() > PAGE_MIN_SCALE) {
@@ -179,6 +185,7 @@ export const _Pager = function Pager({
 
     const tap = Gesture.Tap()
       .withTestId('pager-tap')
+      .maxDistance(TAP_SLOP)
       .requireExternalGestureToFail(doubleTap)
       .onEnd((e, success) => {
         if (success) scheduleOnRN(tapAt, e.x);
@@ -213,13 +220,75 @@ export const _Pager = function Pager({
         <Animated.View style={[StyleSheet.absoluteFill, trackStyle]}>
           {slots.map((i) => (
             <_PagerSlot key={i} index={i} left={side * i * width} width={width} height={height} zoom={zoom}>
-              {i < count ? renderPage(controller.images[i]!, i) : endView}
+              {i < count ? (
+                <_PagedImage
+                  url={controller.images[i]!}
+                  width={width}
+                  height={height}
+                  headers={controller.pageHeaders(controller.images[i]!)}
+                  report={controller.reportPageLoad}
+                />
+              ) : (
+                endView
+              )}
             </_PagerSlot>
           ))}
         </Animated.View>
       </View>
     </GestureDetector>
   );
+};
+
+/** A page image fitted whole to the screen, whatever its shape (a spread shows across the width). */
+export const _PagedImage = function PagedImage({
+  url,
+  width,
+  height,
+  headers,
+  report,
+}: {
+  url: string;
+  width: number;
+  height: number;
+  headers: Readonly<Record<string, string>>;
+  report: (url: string, load: PageLoad) => void;
+}) {
+  const [failed, setFailed] = useState(false);
+  const onFailed = useCallback(() => {
+    setFailed(true);
+    report(url, 'failed');
+  }, [url, report]);
+  if (failed) {
+    return (
+      <View style={[styles.box, { width, height }]} testID="reader-page-failed">
+        <MaterialIcons name="broken-image" size={48} color="rgba(255,255,255,0.54)" />
+      </View>
+    );
+  }
+  return (
+    <NetworkImage
+      uri={url}
+      headers={headers}
+      style={{ width, height, backgroundColor: '#000' }}
+      contentFit="contain"
+      testID="reader-page-image"
+      placeholder={
+        <View style={[styles.box, { width, height }]} testID="reader-page-loading">
+          <ActivityIndicator color="#fff" />
+        </View>
+      }
+      error={<_Failed onShown={onFailed} />}
+      onLoad={({ width: iw, height: ih }) => {
+        if (iw > 0 && ih > 0) report(url, { ratio: iw / ih });
+      }}
+    />
+  );
+};
+
+/** Runs `onShown` once, when it is mounted. */
+const _Failed = function Failed({ onShown }: { onShown: () => void }) {
+  useEffect(onShown, [onShown]);
+  return null;
 };
 
 /** One screen of the track; the page shown takes the zoom. */
@@ -260,4 +329,5 @@ const styles = StyleSheet.create({
   pager: { flex: 1, overflow: 'hidden', backgroundColor: '#000' },
   slot: { position: 'absolute', top: 0, overflow: 'hidden' },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
 });

@@ -13,26 +13,20 @@ import { AUTO_SCROLL_SECONDS, READING_MODES, ReadingPrefsService } from '../../c
 import { useAppTheme, type AppTheme } from '../../common/services/theme_controller';
 import type { ReaderController } from './controller';
 
-/** The "阅读设置" sheet: the reading mode and the auto-scroll speed. */
+/** The "阅读设置" sheet: the reading mode and the auto-scroll speed. Mounted while it is open. */
 export const _ReadingSheet = function ReadingSheet({ controller }: { controller: ReaderController }) {
   const ref = useRef<BottomSheetModal>(null);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const open = controller.showSettings;
 
   useEffect(() => {
-    if (open) ref.current?.present();
-    else ref.current?.dismiss();
-  }, [open]);
-
-  useEffect(() => {
-    if (!open) return;
+    ref.current?.present();
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      controller.closeSettings();
+      ref.current?.dismiss();
       return true;
     });
     return () => sub.remove();
-  }, [open, controller]);
+  }, []);
 
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
