@@ -115,11 +115,18 @@ test('reading modes: pages right to left by the left zone, resumed at the same p
   await chooseMode(page, '条漫（上下滚动）');
   await page.getByTestId('reader-strip').waitFor();
   await waitForImages(page, 1);
+  await waitForImages(page, 3);
   const opened = await poll(
     () => stripOffset(page),
     (y) => y > 0,
   );
   expect(opened).toBeGreaterThan(0);
+  // the demo's pages are all of one size: the third begins two page heights down
+  const pageHeight = await page
+    .getByTestId('reader-image')
+    .first()
+    .evaluate((el) => el.getBoundingClientRect().height);
+  expect(Math.abs(opened - 2 * pageHeight)).toBeLessThanOrEqual(2);
   await showPanels(page);
   await page.getByTestId('reader-bottom-panel').getByText('自动滚动').click();
   await page.getByTestId('reader-bottom-panel').waitFor({ state: 'detached' });

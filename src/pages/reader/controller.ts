@@ -258,17 +258,10 @@ export class ReaderController extends Notifier {
     return known && known.chapterId === this._currentChapter.id ? known.offset : 0;
   }
 
-  /**
-   * Where a strip of `chapterId` should open after a switch from the pager:
-   * the top of the page that was shown, as far as the pages' sizes are known.
-   */
-  stripOpening(chapterId: string): { page: number; offset: number } | null {
+  /** The page a strip of `chapterId` opens at after a switch from the pager (its top), if any. */
+  stripOpening(chapterId: string): number | null {
     const pending = this._stripPage;
-    if (!pending || pending.chapterId !== chapterId) return null;
-    return {
-      page: pending.page,
-      offset: offsetOfPage(this.pageLoads, this.screenWidth * this.scale, pending.page),
-    };
+    return pending && pending.chapterId === chapterId ? pending.page : null;
   }
 
   /** The strip has opened (or the user took over): later strips open by the usual rules. */

@@ -212,16 +212,12 @@ describe('switching mode keeps the page', () => {
     expect([controller.page, controller.scale]).toEqual([0, 1]);
   });
 
-  it.each([
-    [0, 0],
-    [1, 1170],
-    [3, 1670],
-  ])('the pager at page %s opens the strip at the top of that page (%s)', async (page, offset) => {
+  it.each([0, 1, 3])('the pager at page %s opens the strip at the top of that page', async (page) => {
     const { controller } = await openReader(first, { stored: { manga_mode_101kv: 1 } });
     loadAll(controller, loads);
     controller.goToPage(page);
     controller.setMode('strip');
-    expect(controller.stripOpening('m1001')).toEqual({ page, offset });
+    expect(controller.stripOpening('m1001')).toBe(page);
     expect(controller.stripOpening('m1002')).toBeNull();
     controller.stripOpened();
     expect(controller.stripOpening('m1001')).toBeNull();
@@ -231,7 +227,7 @@ describe('switching mode keeps the page', () => {
     const { controller } = await openReader(first, { stored: { manga_mode_101kv: 1 } });
     controller.goToPage(4);
     controller.setMode('strip');
-    expect(controller.stripOpening('m1001')?.page).toBe(3);
+    expect(controller.stripOpening('m1001')).toBe(3);
   });
 
   it('between the two paged directions the page stays', async () => {

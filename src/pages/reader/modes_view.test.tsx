@@ -227,8 +227,8 @@ describe('the 阅读设置 sheet', () => {
 
     // back to the strip: at the top of the page the pager showed
     fireEvent.press(screen.getByText('条漫（上下滚动）'));
-    layOutStrip(STRIP);
-    expect(controller.scrollController.offset).toBe(PAGE);
+    expect(screen.UNSAFE_getByType(FlashList).props.initialScrollIndex).toBe(1);
+    expect(controller.stripOpening('m1001')).toBeNull();
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
     await settle();
     expect(screen.queryByTestId('reading-settings')).toBeNull();

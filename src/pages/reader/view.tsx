@@ -98,6 +98,14 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
     // the saved offset is the strip's; once paging, the strip opens at the pager's page
     if (paged) opening.settle();
   }, [paged, opening]);
+  const playing = controller.autoScroll.playing;
+  useEffect(() => {
+    // auto-scroll moves on from wherever the strip is: no late jump takes it back
+    if (!playing) return;
+    opening.settle();
+    zoomJump.settle();
+    controller.positionRestored();
+  }, [playing, opening, zoomJump, controller]);
   const zoom = useZoom(controller, width, height, opening, zoomJump);
 
   // left undefined while the pager shows the pages
@@ -459,13 +467,17 @@ const _Strip = function Strip({
     [controller.images],
   );
 
-  // Goes as far toward the saved offset (or the page the pager showed, or the
-  // zoom's) as the strip's extent allows, and again each time it grows, until
-  // the offset itself is reached.
+  // after a switch from the pager, the strip opens at the top of the page it showed
+  const [startPage] = useState(() => controller.stripOpening(chapterId));
+  useEffect(() => {
+    if (startPage !== null) controller.stripOpened();
+  }, [startPage, controller]);
+
+  // Goes as far toward the saved offset (or the zoom's) as the strip's extent
+  // allows, and again each time it grows, until the offset itself is reached.
   const tryOpen = useCallback(() => {
     const opened = opening.pendingFor(chapterId);
-    const paged = opened === null ? controller.stripOpening(chapterId) : null;
-    const target = opened ?? paged?.offset ?? zoomJump.target;
+    const target = opened ?? zoomJump.target;
     if (target === null) return;
     const { content, viewport } = extent.current;
     if (viewport <= 0 || content <= 0) return;
@@ -474,8 +486,7 @@ const _Strip = function Strip({
       if (opened !== null) {
         opening.settle();
         controller.positionRestored();
-      } else if (paged !== null) controller.stripOpened();
-      else zoomJump.settle();
+      } else zoomJump.settle();
     }
     if (reachable > 0 || opened === null) position.jumpTo(reachable);
   }, [opening, zoomJump, chapterId, position, controller]);
@@ -520,6 +531,7 @@ const _Strip = function Strip({
       getItemType={(item) => item.kind}
       extraData={controller.scale}
       drawDistance={DRAW_AHEAD}
+      initialScrollIndex={startPage ?? undefined}
       maintainVisibleContentPosition={{ disabled: absolute || seeking }}
       scrollEnabled={!controller.isScaling}
       bounces
@@ -533,7 +545,6 @@ const _Strip = function Strip({
         opening.settle();
         zoomJump.settle();
         controller.positionRestored();
-        controller.stripOpened();
         controller.autoScroll.hold(true);
         setAbsolute(false);
       }}
