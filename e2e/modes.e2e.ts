@@ -114,7 +114,6 @@ test('reading modes: pages right to left by the left zone, resumed at the same p
   // back to the strip, at that page's top; auto-scroll moves it, a tap stops it
   await chooseMode(page, '条漫（上下滚动）');
   await page.getByTestId('reader-strip').waitFor();
-  await waitForImages(page, 1);
   await waitForImages(page, 3);
   const opened = await poll(
     () => stripOffset(page),
