@@ -4,12 +4,12 @@
  * chapter page loaded directly in the same Chromium:
  * - a returning user's cold start until the first home cover is decoded;
  * - a tap on a home card until the detail screen's chapter list shows;
- * - a tap on a card, then on "开始阅读" as soon as it is enabled, until the
+ * - a tap on a card, then on "开始阅读" in the frame it is enabled, until the
  *   first page image is decoded;
  * - a tap on "开始阅读" once the detail page has been shown for a second
  *   (a user reading it) until the first page image is decoded;
- * - the reader idle on its first page: main-thread task time per second, and
- *   how often each page image was requested.
+ * - the reader idle on its first page: main-thread task time per second (the
+ *   probes' frame loop stopped), and how often each page image was requested.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { filterCatalogue } from '../server/demo_site';
@@ -32,7 +32,7 @@ const IDLE_WINDOW_MS = 3000;
  */
 const PROBES = `(() => {
   const w = window;
-  w.__bench = { clicks: [], seen: {} };
+  w.__bench = { clicks: [], seen: {}, tapRead: false, stop: false };
   document.addEventListener('click', () => { w.__bench.clicks.push(performance.now()); }, true);
   const firstDecoded = (selector, skip) => {
     for (const img of document.querySelectorAll(selector)) {
@@ -42,12 +42,22 @@ const PROBES = `(() => {
     return false;
   };
   const checks = {
+    shell: () => !!document.querySelector('[data-testid="tab-home"]'),
     cover: () => firstDecoded('[data-testid^="manga-card-"] img'),
     chapterList: () => !!document.querySelector('[data-testid="detail-list"] [data-testid^="chapter-m"]'),
     readerImage: () => firstDecoded('[data-testid="reader-image"] img'),
     siteImage: () => firstDecoded('#cp_img img', '/loading.svg'),
   };
+  // "开始阅读" tapped in the frame it becomes enabled
+  const tapRead = () => {
+    const fab = [...document.querySelectorAll('[data-testid="detail-fab"]')].find((e) => e.offsetParent !== null);
+    if (!fab || fab.getAttribute('aria-disabled') === 'true') return;
+    w.__bench.tapRead = false;
+    fab.click();
+  };
   const tick = () => {
+    if (w.__bench.stop) return;
+    if (w.__bench.tapRead) tapRead();
     for (const name in checks) {
       if (checks[name]()) { if (!w.__bench.seen[name]) w.__bench.seen[name] = performance.now(); }
       else delete w.__bench.seen[name];
@@ -57,8 +67,8 @@ const PROBES = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-type Probe = 'cover' | 'chapterList' | 'readerImage' | 'siteImage';
-type Bench = { clicks: number[]; seen: Record<string, number> };
+type Probe = 'shell' | 'cover' | 'chapterList' | 'readerImage' | 'siteImage';
+type Bench = { clicks: number[]; seen: Record<string, number>; tapRead: boolean; stop: boolean };
 
 /** Waits for the probe; answers when it first held, in the page's clock. */
 async function seenAt(page: Page, probe: Probe): Promise<number> {
@@ -78,22 +88,11 @@ function clickAt(page: Page, index: number): Promise<number> {
   }, index);
 }
 
-/** Clicks the detail screen's button the moment it is enabled. */
+/** Has the page click the detail screen's button in the frame it is enabled. */
 async function tapReadWhenEnabled(page: Page): Promise<void> {
-  const fab = page.getByTestId('detail-fab').filter({ visible: true }).first();
-  await fab.waitFor();
-  await page.waitForFunction(
-    () => {
-      const el = [...document.querySelectorAll('[data-testid="detail-fab"]')].find(
-        (e) => (e as HTMLElement).offsetParent !== null,
-      );
-      return !!el && el.getAttribute('aria-disabled') !== 'true';
-    },
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  const box = (await fab.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() => {
+    (window as unknown as { __bench: Bench }).__bench.tapRead = true;
+  });
 }
 
 /** Counts requests per page-image address (proxy requests that are not covers) through DevTools. */
@@ -138,23 +137,25 @@ async function busyPerSecond(page: Page, windowMs: number): Promise<number> {
 async function returningSample(
   session: Session,
   mangaId: string,
-): Promise<{ cover: number; detail: number; tapToImage: number }> {
+): Promise<{ cover: number; shellToCover: number; detail: number; tapToImage: number }> {
   const { context, page, close } = await enterApp(session);
   await context.addInitScript(PROBES);
   await page.close();
   const again = await context.newPage();
   await again.goto(session.run.appUrl + '/');
   const cover = await seenAt(again, 'cover');
+  const shellToCover = cover - (await seenAt(again, 'shell'));
   await shellReady(again);
   const target = card(again, mangaId);
   await target.waitFor();
-  await target.click();
-  const cardClick = await clickAt(again, -1);
-  const detail = (await seenAt(again, 'chapterList')) - cardClick;
   await tapReadWhenEnabled(again);
-  const tapToImage = (await seenAt(again, 'readerImage')) - cardClick;
+  await target.click();
+  const detail = await seenAt(again, 'chapterList');
+  const tapToImage = await seenAt(again, 'readerImage');
+  // the first click of this page is the card's
+  const cardClick = await clickAt(again, 0);
   await close();
-  return { cover, detail, tapToImage };
+  return { cover, shellToCover, detail: detail - cardClick, tapToImage: tapToImage - cardClick };
 }
 
 /**
@@ -177,6 +178,10 @@ async function settledSample(
   await page.getByTestId('detail-fab').filter({ visible: true }).first().click();
   const firstImage = (await seenAt(page, 'readerImage')) - (await clickAt(page, -1));
   await page.waitForTimeout(IDLE_SETTLE_MS);
+  // the probes' own frame loop is no work of the app's
+  await page.evaluate(() => {
+    (window as unknown as { __bench: Bench }).__bench.stop = true;
+  });
   const busy = await busyPerSecond(page, IDLE_WINDOW_MS);
   const values = [...counts.values()];
   await cdp.detach();
@@ -222,6 +227,7 @@ async function main(): Promise<void> {
     await siteSample(session, oldest.id);
 
     const cover: number[] = [];
+    const shellToCover: number[] = [];
     const detail: number[] = [];
     const tapToImage: number[] = [];
     const firstImage: number[] = [];
@@ -232,6 +238,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < SAMPLES; i++) {
       const returning = await returningSample(session, manga.id);
       cover.push(returning.cover);
+      shellToCover.push(returning.shellToCover);
       detail.push(returning.detail);
       tapToImage.push(returning.tapToImage);
       const settled = await settledSample(session, manga.id);
@@ -246,6 +253,7 @@ async function main(): Promise<void> {
       `\nbrowser timings, ${SAMPLES} samples each, medians (${manga.title}, ${oldest.title}, ${oldest.pages} pages)`,
     );
     console.log(row('returning user: cold start -> first cover decoded', cover));
+    console.log(row('returning user: shell shown -> first cover decoded', shellToCover));
     console.log(row('app: card tap -> chapter list', detail));
     console.log(row('app: card tap -> "开始阅读" when enabled -> first image', tapToImage));
     console.log(row(`app: "开始阅读" (after ${READ_PAUSE_MS} ms on the detail) -> first image`, firstImage));

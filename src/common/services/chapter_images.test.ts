@@ -1,14 +1,15 @@
-/** @jest-environment node */
-import { mkdtempSync, rmSync } from 'fs';
-import { tmpdir } from 'os';
-import * as path from 'path';
 import { deferred, setUpReading, siteHandler, tearDownReading } from '../../../test/fixtures/reading_site';
 import type { FakeAnswer, FakeHandler } from '../../../test/http_fake';
 import { ProxyUtils } from '../utils/proxy_utils';
 import { Settings } from '../values/settings';
 import { ChapterImagesService } from './chapter_images';
-import { ImageCache, SqlCacheIndex, setDefaultImageCacheForTesting } from './image_cache';
-import { NodeCacheFiles, nodeSqlDatabase } from './image_cache/node_adapters';
+import {
+  ImageCache,
+  setDefaultImageCacheForTesting,
+  type CacheFiles,
+  type CacheIndex,
+  type CacheRecord,
+} from './image_cache';
 
 const pages = (chapter: number, count: number) =>
   Array.from({ length: count }, (_, i) => `https://img.test/${chapter}/${i + 1}.jpg`);
@@ -19,7 +20,6 @@ const SITE = {
 };
 const proxied = (urls: string[]) => urls.map(ProxyUtils.buildWorkerProxyUrl);
 
-let root: string;
 let asked: string[];
 let downloaded: { url: string; headers: Record<string, string> }[];
 
@@ -36,24 +36,43 @@ async function setUp(answer?: (url: URL) => FakeAnswer | Promise<FakeAnswer> | u
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** The image cache over memory: an index and files that live in two maps. */
+function memoryCache(): ImageCache {
+  const records = new Map<string, CacheRecord>();
+  const files = new Map<string, number>();
+  const index: CacheIndex = {
+    get: async (key) => records.get(key) ?? null,
+    put: async (record) => void records.set(record.key, record),
+    touch: async () => {},
+    remove: async (key) => void records.delete(key),
+    totalLength: async () => [...records.values()].reduce((sum, r) => sum + r.length, 0),
+    leastRecentlyUsed: async () => [...records.values()],
+    clear: async () => records.clear(),
+  };
+  const store: CacheFiles = {
+    uriOf: (relativePath) => `file:///cache/${relativePath}`,
+    size: async (relativePath) => files.get(relativePath) ?? null,
+    download: async (url, headers, relativePath) => {
+      downloaded.push({ url, headers });
+      files.set(relativePath, 5);
+      return 5;
+    },
+    remove: async (relativePath) => void files.delete(relativePath),
+    removeAll: async () => files.clear(),
+  };
+  return new ImageCache({ index, files: store });
+}
+
 beforeEach(() => {
   asked = [];
   downloaded = [];
-  root = mkdtempSync(path.join(tmpdir(), 'chapter-images-'));
-  setDefaultImageCacheForTesting(
-    new ImageCache({
-      index: new SqlCacheIndex(async () => nodeSqlDatabase(path.join(root, 'index.db'))),
-      files: new NodeCacheFiles(path.join(root, 'files'), async (url, headers) => {
-        downloaded.push({ url, headers });
-        return Buffer.from('image');
-      }),
-    }),
-  );
+  setDefaultImageCacheForTesting(memoryCache());
 });
-afterEach(() => {
+afterEach(async () => {
+  // the services' after-first-frame work and the warmed pages' downloads end first
+  await settle();
   tearDownReading();
   setDefaultImageCacheForTesting(undefined);
-  rmSync(root, { recursive: true, force: true });
 });
 
 describe('ChapterImagesService', () => {

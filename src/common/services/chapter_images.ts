@@ -33,6 +33,8 @@ export class ChapterImagesService extends Lifecycle {
   }
 
   private readonly _lists = new Map<string, Promise<readonly string[]>>();
+  /** The lists of `_lists` that have arrived. */
+  private readonly _arrived = new Map<string, readonly string[]>();
   private readonly _headers = new Map<string, Readonly<Record<string, string>>>();
 
   /** Starts fetching the chapter's image list, unless it is kept or on its way already. */
@@ -42,18 +44,28 @@ export class ChapterImagesService extends Lifecycle {
     this._lists.set(chapterId, request);
     for (const id of this._lists.keys()) {
       if (this._lists.size <= KEPT_LISTS) break;
-      this._lists.delete(id);
+      this._forget(id);
     }
     request.then(
       (images) => {
         if (this._lists.get(chapterId) !== request) return;
-        if (images.length === 0) this._lists.delete(chapterId);
-        else prefetchImages(images.slice(0, WARMED_PAGES), this.headersOf);
+        if (images.length === 0) {
+          this._forget(chapterId);
+          return;
+        }
+        this._arrived.set(chapterId, images);
+        prefetchImages(images.slice(0, WARMED_PAGES), this.headersOf);
       },
       () => {
-        if (this._lists.get(chapterId) === request) this._lists.delete(chapterId);
+        if (this._lists.get(chapterId) === request) this._forget(chapterId);
       },
     );
+  }
+
+  /** The prefetched list of the chapter if it has arrived, for a reader that need not wait at all. */
+  arrived(chapterId: string): string[] | undefined {
+    const images = this._arrived.get(chapterId);
+    return images && [...images];
   }
 
   /**
@@ -87,8 +99,14 @@ export class ChapterImagesService extends Lifecycle {
     return headers;
   };
 
+  private _forget(chapterId: string): void {
+    this._lists.delete(chapterId);
+    this._arrived.delete(chapterId);
+  }
+
   override onClose(): void {
     this._lists.clear();
+    this._arrived.clear();
     this._headers.clear();
   }
 }

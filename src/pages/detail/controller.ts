@@ -48,9 +48,13 @@ export class DetailController extends Notifier {
     this.notify();
     try {
       this.detail = await MangaAPIs.detail(this.manga.id);
-      // what "开始阅读" / "继续阅读" opens is fetched ahead, unseen, before the page redraws
+      // what "开始阅读" / "继续阅读" opens is fetched ahead, unseen; its request leaves
+      // before the chapter list is drawn, which holds the thread for a while
       const next = this.readingChapter;
-      if (next && !this.isClosed) ChapterImagesService.to.prefetch(next.id);
+      if (next && !this.isClosed) {
+        ChapterImagesService.to.prefetch(next.id);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
     } catch (error) {
       CustomToast.fail(failureText(error));
     } finally {

@@ -1,6 +1,7 @@
 import { MangaAPIs } from '../../common/api';
 import type { ModelManga } from '../../common/models/manga';
 import { Lifecycle, Registry } from '../../common/registry';
+import { prefetchImages } from '../../common/services/image_cache';
 import { type MangaPagingController } from '../../common/widgets/manga_grid';
 import { nextPageNumber, PagingController } from '../../common/widgets/paging_controller';
 
@@ -17,6 +18,9 @@ export const homeTabs: readonly HomeTab[] = Object.freeze([
   { label: '连载', genre: 0, status: 1, order: 0 },
   { label: '完结', genre: 0, status: 2, order: 0 },
 ]);
+
+/** Covers loaded with the listing fetched ahead: about the first screen of the grid. */
+const FIRST_COVERS = 12;
 
 const listOf = (tab: HomeTab, page: number) =>
   MangaAPIs.list({ genre: tab.genre, status: tab.status, order: tab.order, page });
@@ -58,9 +62,13 @@ export class HomeController extends Lifecycle {
     if (this._firstPage || this.pagingControllers[0]?.state.pages) return;
     const request = listOf(this.tabs[0]!, 1);
     this._firstPage = request;
-    request.catch(() => {
-      if (this._firstPage === request) this._firstPage = null;
-    });
+    request.then(
+      // the covers of the first screen load along
+      (list) => prefetchImages(list.slice(0, FIRST_COVERS).map((manga) => manga.coverUrl)),
+      () => {
+        if (this._firstPage === request) this._firstPage = null;
+      },
+    );
   }
 
   private _takeFirstPage(): Promise<ModelManga[]> | null {

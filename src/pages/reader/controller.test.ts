@@ -142,6 +142,20 @@ describe('ReaderController ahead of the user', () => {
     expect(asked).toEqual(['/m1002/']);
   });
 
+  it('shows a list that arrived ahead at once, without a loading view', async () => {
+    const { asked } = await openCounting(first!);
+    ChapterImagesService.to.prefetch('m1002');
+    await flush();
+    const seen: boolean[] = [];
+    const controller = new ReaderController(allChapters, second!, manga);
+    controller.subscribe(() => seen.push(controller.isLoading));
+    Registry.delete(ReaderController);
+    Registry.put(ReaderController, controller);
+    expect(controller.images).toHaveLength(3);
+    expect(seen).toEqual([false]);
+    expect(asked).toEqual(['/m1001/', '/m1002/']);
+  });
+
   it('fetches its own list when the one ahead was for another chapter', async () => {
     const { controller, asked } = await openCounting(first!, ['m1002']);
     expect(controller.images).toHaveLength(6);

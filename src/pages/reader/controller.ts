@@ -423,6 +423,14 @@ export class ReaderController extends Notifier {
   async _loadImages(): Promise<void> {
     const generation = ++this._loadGeneration;
     const chapterId = this._currentChapter.id;
+    const arrived = ChapterImagesService.to.arrived(chapterId);
+    if (arrived) {
+      // fetched ahead: the strip shows at once, without a loading view
+      this.images = arrived;
+      this.isLoading = false;
+      this.notify();
+      return;
+    }
     this.isLoading = true;
     this.images = [];
     this._loads.clear();

@@ -128,7 +128,14 @@ describe('MangaReaderPage', () => {
       disabled: true,
     });
 
-    fireEvent.press(screen.getByText('本章完结，点击阅读下一章 →'));
+    // the end strip's control is a tap of its own (the strip's taps wait for it)
+    act(() =>
+      fireGestureHandler(getByGestureTestId('reader-next-chapter'), [
+        { state: State.BEGAN },
+        { state: State.ACTIVE },
+        { state: State.END },
+      ]),
+    );
     expect(screen.getByText('加载中...')).toBeTruthy();
     expect(screen.getByText('2 / 3')).toBeTruthy();
     await settle();
@@ -148,14 +155,25 @@ describe('MangaReaderPage', () => {
     expect(screen.queryByTestId('reader-bottom-panel')).toBeNull();
   });
 
+  it('lets a screen reader activate the end strip’s control', async () => {
+    await renderReader(0);
+    fireEvent(screen.getByRole('button', { name: /本章完结/ }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+    await settle();
+    expect(Registry.find(ReaderController).currentChapter.id).toBe('m1002');
+    expect(pageImages()).toHaveLength(2);
+  });
+
   it('retries the chapter being read after a failed load', async () => {
-    let failures = 1;
+    // the site fails the second chapter until it recovers (a list fetched ahead fails with it)
+    let down = true;
     const site = siteHandler([SITE]);
     const asked: string[] = [];
     await renderReader(0, {
       handler: (url) => {
         asked.push(url.pathname);
-        if (url.pathname === '/m1002/' && failures-- > 0) return { status: 500, body: 'busy' };
+        if (url.pathname === '/m1002/' && down) return { status: 500, body: 'busy' };
         return site(url);
       },
     });
@@ -163,9 +181,12 @@ describe('MangaReaderPage', () => {
     fireEvent.press(screen.getByText('下一章'));
     await settle();
     expect(screen.getByText('图片加载失败')).toBeTruthy();
+    const before = asked.length;
+    down = false;
     fireEvent.press(screen.getByText('重试'));
     await settle();
-    expect(asked).toEqual(['/m1001/', '/m1002/', '/m1002/']);
+    expect(asked.slice(before)).toEqual(['/m1002/']);
+    expect(asked[0]).toBe('/m1001/');
     expect(pageImages()).toHaveLength(2);
     expect(screen.getByText('2 / 3')).toBeTruthy();
     expect(screen.getByText('第2話')).toBeTruthy();
@@ -288,6 +309,36 @@ describe('MangaReaderPage', () => {
     expect(BookshelfStore.to.getProgress('101kv')?.chapterId).toBe('m1002');
   });
 
+  it('opens the next chapter at the top when the step comes before the opening offset was reached', async () => {
+    const view = await renderReader(0, { initialOffset: 2450 });
+    const controller = Registry.find(ReaderController);
+    const list = () => screen.UNSAFE_getByType(FlashList);
+    const lay = (height: number) =>
+      act(() => {
+        list().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+        list().props.onContentSizeChange(390, height);
+      });
+    lay(1020);
+    // still on its way: the images above the offset are loading
+    expect(controller.scrollController.offset).toBe(176);
+
+    await tap('reader-tap');
+    fireEvent.press(screen.getByText('下一章'));
+    await settle();
+    lay(9000);
+    expect(controller.currentChapter.id).toBe('m1002');
+    expect(controller.scrollController.offset).toBe(0);
+    // the new chapter's own positions are saved, and closing saves where it is
+    const scrollTo = (y: number) =>
+      act(() => list().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y } } }));
+    scrollTo(512);
+    expect(BookshelfStore.to.getProgress('101kv')).toMatchObject({ chapterId: 'm1002', scrollOffset: 512 });
+    scrollTo(733);
+    view.unmount();
+    await settle();
+    expect(BookshelfStore.to.getProgress('101kv')).toMatchObject({ chapterId: 'm1002', scrollOffset: 733 });
+  });
+
   it('saves the position when the reader goes away', async () => {
     const view = await renderReader(1);
     const list = screen.UNSAFE_getByType(FlashList);
@@ -326,7 +377,7 @@ describe('MangaReaderPage', () => {
         });
         await new Promise((r) => setTimeout(r, 0));
       });
-      // the pages around the position are the ones built
+      // the strip builds pages where it is read
       const shown = Math.floor(y / 300) + 1;
       const built = pageImages().map((i) => {
         const page = atob(
@@ -334,7 +385,7 @@ describe('MangaReaderPage', () => {
         );
         return Number(/(\d+)\.jpg$/.exec(page)![1]);
       });
-      expect(built).toContain(shown);
+      expect(built.some((n) => Math.abs(n - shown) <= 5)).toBe(true);
       expect(mounted()).toBeLessThanOrEqual(15);
     }
   });

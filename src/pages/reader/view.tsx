@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { StatusBar } from 'expo-status-bar';
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,7 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, type TapGesture } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
   useAnimatedStyle,
@@ -39,6 +39,9 @@ import { doubleTapScale, pinchScale } from './zoom';
 const GREY_900 = '#212121';
 const DRAW_AHEAD = 1000;
 const DOUBLE_TAP_MS = 180;
+/** A finger that moves farther than this is no tap. */
+const TAP_SLOP = 10;
+const ACTIVATE = [{ name: 'activate' as const }];
 /** A sideways pan let go faster than this (points per second) glides on. */
 const FLING_SPEED = 50;
 const BOUNCE = { damping: 20, stiffness: 200 } as const;
@@ -133,7 +136,14 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
     );
   } else if (!paged) {
     content = (
-      <_Strip key={currentId} controller={controller} width={width} opening={opening} zoomJump={zoomJump} />
+      <_Strip
+        key={currentId}
+        controller={controller}
+        width={width}
+        opening={opening}
+        zoomJump={zoomJump}
+        taps={zoom.taps}
+      />
     );
   }
 
@@ -365,6 +375,7 @@ function useZoom(
     const doubleTap = Gesture.Tap()
       .withTestId('reader-double-tap')
       .numberOfTaps(2)
+      .maxDistance(TAP_SLOP)
       .onEnd((e, success) => {
         if (!success) return;
         const k = doubleTapScale(committed.get()) / committed.get();
@@ -380,11 +391,16 @@ function useZoom(
       });
     const singleTap = Gesture.Tap()
       .withTestId('reader-tap')
+      .maxDistance(TAP_SLOP)
       .requireExternalGestureToFail(doubleTap)
       .onEnd((_e, success) => {
         if (success) scheduleOnRN(togglePanel);
       });
-    return Gesture.Simultaneous(Gesture.Race(pinch, pan), Gesture.Exclusive(doubleTap, singleTap));
+    // a pinch or a pan that takes over is no tap
+    return {
+      all: Gesture.Race(pinch, pan, Gesture.Exclusive(doubleTap, singleTap)),
+      taps: [doubleTap, singleTap],
+    };
   }, [
     zoomed,
     width,
@@ -419,7 +435,7 @@ function useZoom(
     };
   });
 
-  return { gesture, style };
+  return { gesture: gesture.all, taps: gesture.taps, style };
 }
 
 type StripItem = { kind: 'image'; url: string; index: number } | { kind: 'end' };
@@ -430,11 +446,14 @@ const _Strip = function Strip({
   width,
   opening,
   zoomJump,
+  taps,
 }: {
   controller: ReaderController;
   width: number;
   opening: Opening;
   zoomJump: ZoomJump;
+  /** The reading area's taps, which a press on the end strip's control is not. */
+  taps: TapGesture[];
 }) {
   const ref = useRef<FlashListRef<StripItem>>(null);
   const position = controller.scrollController;
@@ -507,9 +526,9 @@ const _Strip = function Strip({
           report={controller.reportPageLoad}
         />
       ) : (
-        <_ChapterEndView controller={controller} />
+        <_ChapterEndView controller={controller} blocks={taps} />
       ),
-    [controller],
+    [controller, taps],
   );
 
   const onViewableItemsChanged = useCallback(
@@ -632,13 +651,38 @@ export const _ReaderImage = function ReaderImage({
 };
 
 /** The strip after the last page: on to the next chapter, or the newest-chapter note. */
-export const _ChapterEndView = function ChapterEndView({ controller }: { controller: ReaderController }) {
+export const _ChapterEndView = function ChapterEndView({
+  controller,
+  blocks,
+}: {
+  controller: ReaderController;
+  /** The strip's own taps: they wait for this control, so a press on it is no tap on the strip. */
+  blocks?: TapGesture[];
+}) {
+  const next = useMemo(() => {
+    const tap = Gesture.Tap()
+      .withTestId('reader-next-chapter')
+      .runOnJS(true)
+      .maxDistance(TAP_SLOP)
+      .onEnd((_e, success) => {
+        if (success) controller.nextChapter();
+      });
+    return blocks && blocks.length > 0 ? tap.blocksExternalGesture(...blocks) : tap;
+  }, [controller, blocks]);
   return (
     <View style={styles.end} testID="reader-chapter-end">
       {controller.hasNext ? (
-        <Pressable accessibilityRole="button" onPress={() => controller.nextChapter()}>
-          <Text style={styles.endNext}>本章完结，点击阅读下一章 →</Text>
-        </Pressable>
+        <GestureDetector gesture={next}>
+          <View
+            accessible
+            accessibilityRole="button"
+            accessibilityActions={ACTIVATE}
+            onAccessibilityAction={() => controller.nextChapter()}
+            collapsable={false}
+          >
+            <Text style={styles.endNext}>本章完结，点击阅读下一章 →</Text>
+          </View>
+        </GestureDetector>
       ) : (
         <Text style={styles.endLast}>已是最新章节</Text>
       )}
@@ -647,15 +691,17 @@ export const _ChapterEndView = function ChapterEndView({ controller }: { control
 };
 
 const _Gradient = function Gradient({ from, to }: { from: number; to: number }) {
+  // ids are global to the document: each shade needs its own, or every panel draws the first one
+  const id = `shade${useId().replace(/[^A-Za-z0-9_-]/g, '_')}`;
   return (
     <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
       <Defs>
-        <LinearGradient id="shade" x1="0" y1="0" x2="0" y2="1">
+        <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
           <Stop offset="0" stopColor="#000" stopOpacity={from} />
           <Stop offset="1" stopColor="#000" stopOpacity={to} />
         </LinearGradient>
       </Defs>
-      <Rect x="0" y="0" width="100%" height="100%" fill="url(#shade)" />
+      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
     </Svg>
   );
 };

@@ -115,6 +115,9 @@ describe('useCachedImage', () => {
       expect(last.source).toBe(first);
       screen.rerender(<Probe uri="https://img.test/b" />);
       expect(last.source).not.toBe(first);
+      // the other image's download is over before the test's folder goes
+      if (cached) await waitFor(() => expect(fetched).toContain('https://img.test/b'));
+      await waitFor(() => expect(last.source?.uri ?? '').toMatch(cached ? /^file:\/\// : /img\.test\/b$/));
     },
   );
 });
