@@ -146,6 +146,11 @@ describe('paged reading', () => {
       expect(position()).toBe('3 / 3');
       await settle();
       expect(prefs.getString('manga_page_101kv')).toBe('{"chapterId":"m1001","page":3}');
+      // the end view's control opens the next chapter at its first page
+      await tapAt('reader-next-chapter', W / 2);
+      await settle();
+      expect(position()).toBe('1 / 2');
+      expect(prefs.getString('manga_page_101kv')).toBe('{"chapterId":"m1002","page":0}');
     },
   );
 
@@ -155,7 +160,7 @@ describe('paged reading', () => {
     ['left to right', 2, -W / 3, 1],
     ['left to right', 2, W / 3, 0],
   ])('%s (mode %s): a swipe of %s turns to page index %s', async (_n, code, dx, page) => {
-    const { controller } = await renderReader({ manga_mode_101kv: code, manga_page_101kv: '' });
+    const { controller } = await renderReader({ manga_mode_101kv: code });
     await gesture('pager-pan', [
       { state: State.BEGAN, translationX: 0, velocityX: 0 },
       { state: State.ACTIVE, translationX: dx / 2, velocityX: 0 },

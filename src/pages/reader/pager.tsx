@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, type TapGesture } from 'react-native-gesture-handler';
 import Animated, {
   useAnimatedStyle,
   useSharedValue,
@@ -45,18 +45,18 @@ type Zoom = {
  * thirds turns the page, the middle third is the panels'; a double tap or a
  * pinch zooms the page shown, which then pans, and a pull past its edge
  * turns the page. Reading right to left, the next page lies to the left.
- * After the last page comes `endView`.
+ * After the last page comes the end view, whose control the pager's taps wait for.
  */
 export const _Pager = function Pager({
   controller,
   width,
   height,
-  endView,
+  renderEnd,
 }: {
   controller: ReaderController;
   width: number;
   height: number;
-  endView: React.ReactNode;
+  renderEnd: (taps: TapGesture[]) => React.ReactNode;
 }) {
   const direction = controller.mode === 'rtl' ? 'rtl' : 'ltr';
   // where page i lies on the track: side × i × width
@@ -191,7 +191,10 @@ export const _Pager = function Pager({
         if (success) scheduleOnRN(tapAt, e.x);
       });
 
-    return Gesture.Race(Gesture.Simultaneous(pinch, pan), Gesture.Exclusive(doubleTap, tap));
+    return {
+      all: Gesture.Race(Gesture.Simultaneous(pinch, pan), Gesture.Exclusive(doubleTap, tap)),
+      taps: [doubleTap, tap],
+    };
   }, [
     controller,
     width,
@@ -215,7 +218,7 @@ export const _Pager = function Pager({
   for (let i = Math.max(0, page - AROUND); i <= Math.min(count, page + AROUND); i++) slots.push(i);
 
   return (
-    <GestureDetector gesture={gesture}>
+    <GestureDetector gesture={gesture.all}>
       <View style={styles.pager} testID="reader-pager" collapsable={false}>
         <Animated.View style={[StyleSheet.absoluteFill, trackStyle]}>
           {slots.map((i) => (
@@ -229,7 +232,7 @@ export const _Pager = function Pager({
                   report={controller.reportPageLoad}
                 />
               ) : (
-                endView
+                renderEnd(gesture.taps)
               )}
             </_PagerSlot>
           ))}

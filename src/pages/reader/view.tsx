@@ -157,7 +157,7 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
             controller={controller}
             width={width}
             height={height}
-            endView={<_ChapterEndView controller={controller} />}
+            renderEnd={(taps) => <_ChapterEndView controller={controller} blocks={taps} />}
           />
         </View>
       ) : (
