@@ -18,6 +18,8 @@ export const storedKeys = {
   // bookshelf: texts of compact JSON maps, newest first
   manga_favorites: 'list',
   manga_history: 'list',
+  // (backups keep no key here: the automatic copies are files natively, "kovrin.backups/<name>"
+  // entries of the browser's local storage on the web)
   // reader: the mode for mangas without one of their own (0 strip, 1 pages right to left,
   // 2 pages left to right), auto-scroll seconds per screen, the screen kept on
   reader_default_mode: 'int',

@@ -13,6 +13,7 @@ import { Settings } from '../../../common/values/settings';
 import { CustomToast } from '../../../common/widgets/toast';
 import { fileSystem, type FileSystem } from '../../../platform/file_system';
 import { UrlOpener } from '../../../platform/url_opener';
+import { DataSettings } from './data_settings';
 
 export type SettingDialog = 'themeMode' | 'readingMode' | 'clearCache' | 'aboutKovrin' | null;
 
@@ -32,6 +33,8 @@ export class SettingController extends Lifecycle {
   readonly cacheSize = new Observable<string>(CALCULATING);
   /** The dialog on screen, if any. */
   readonly dialog = new Observable<SettingDialog>(null);
+  /** The "数据" group (backups). */
+  readonly data = new DataSettings();
 
   private readonly _fs: () => FileSystem;
   private readonly _emptyImageCache: () => Promise<void>;

@@ -17,6 +17,7 @@ import { READING_MODES, ReadingPrefsService, type ReadingMode } from '../../../c
 import { ThemeController, type ThemeModeKind } from '../../../common/services/theme_controller';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SettingController } from './controller';
+import { DataSettingsDialogs, DataSettingsGroup } from './data_group';
 import { SettingGroup } from './widgets/setting_group';
 
 const ABOUT_TEXT =
@@ -42,6 +43,7 @@ export function SettingPage() {
       <_ReadingModeDialog controller={controller} />
       <_ClearCacheDialog controller={controller} />
       <_AboutKovrinDialog controller={controller} />
+      <DataSettingsDialogs data={controller.data} />
     </View>
   );
 }
@@ -51,6 +53,7 @@ function _buildView(controller: SettingController) {
     <ScrollView>
       {_buildDisplaySettings(controller)}
       {_buildReadingSettings(controller)}
+      <DataSettingsGroup data={controller.data} />
       {_buildAboutSettings(controller)}
     </ScrollView>
   );
