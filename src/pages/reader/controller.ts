@@ -235,10 +235,11 @@ export class ReaderController extends Notifier {
       this.page =
         this.images.length > 0 ? pageAtOffset(this.pageLoads, this.screenWidth * this.scale, offset) : 0;
       this._restoring = null;
-      this.scale = 1.0;
     } else if (!isPaged(mode)) {
       this._stripPage = { chapterId, page: Math.min(this.page, Math.max(0, this.images.length - 1)) };
     }
+    // the pager zooms each page on its own; the strip comes back unzoomed
+    this.scale = 1.0;
     this._mode = mode;
     ReadingPrefsService.to.setMode(this.manga.id, mode).catch(() => {
       // the mode holds for this reading anyway
