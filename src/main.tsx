@@ -20,6 +20,7 @@ import { BookshelfStore } from './common/services/bookshelf_store';
 import { ChapterImagesService } from './common/services/chapter_images';
 import { ConfigService } from './common/services/config';
 import { HttpService } from './common/services/http';
+import { ReadingPrefsService } from './common/services/reading_prefs';
 import { StorageService } from './common/services/storage';
 import { ThemeController, type AppTheme } from './common/services/theme_controller';
 import { BottomSheetHost, configSheets } from './common/widgets/bottom_sheets';
@@ -38,6 +39,7 @@ export async function _initServices(): Promise<void> {
   Registry.put(BookshelfStore, new BookshelfStore());
   Registry.put(ChapterImagesService, new ChapterImagesService());
   Registry.put(BackupService, new BackupService());
+  await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
 }
 
 /** The navigation container's colours, from the Paper theme. */

@@ -23,6 +23,11 @@ export const storedKeys = {
   'manga_history.unreadable': 'text',
   // (backups keep no key here: the automatic copies are files natively, "kovrin.backups/<name>"
   // entries of the browser's local storage on the web)
+  // reader: the mode for mangas without one of their own (0 strip, 1 pages right to left,
+  // 2 pages left to right), auto-scroll seconds per screen, the screen kept on
+  reader_default_mode: 'int',
+  reader_auto_scroll_seconds: 'int',
+  reader_keep_awake: 'bool',
 } as const satisfies Record<string, StoredKind>;
 
 /** Keys with a variable part after a fixed prefix (a manga identifier, a version name, a notice id). */
@@ -35,6 +40,10 @@ export const storedKeyFamilies = {
   update_ignore_: 'bool',
   /** Until when (ms since the epoch) a notice is snoozed. */
   notice_snooze_: 'int',
+  /** A manga's own reading mode, coded as `reader_default_mode`. */
+  manga_mode_: 'int',
+  /** Where paged reading of a manga stands, a JSON map: {"chapterId":"m1002","page":3}. */
+  manga_page_: 'text',
 } as const satisfies Record<string, StoredKind>;
 
 type FixedKey = keyof typeof storedKeys;

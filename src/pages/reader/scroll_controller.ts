@@ -13,6 +13,8 @@ type Listener = () => void;
 export class ScrollController {
   private _target: ScrollTarget | null = null;
   private _offset = 0;
+  private _viewport = 0;
+  private _content = 0;
   private _disposed = false;
   private readonly _listeners = new Set<Listener>();
 
@@ -26,16 +28,37 @@ export class ScrollController {
     return this._offset;
   }
 
+  /** The height (or width) of the view's window onto its content; 0 until measured. */
+  get viewportDimension(): number {
+    return this._viewport;
+  }
+
+  /** How far the view can scroll: its content beyond the window, 0 until both are measured. */
+  get maxScrollExtent(): number {
+    return this._content > 0 && this._viewport > 0 ? Math.max(0, this._content - this._viewport) : 0;
+  }
+
   attach(target: ScrollTarget): void {
     if (this._disposed) return;
     this._target = target;
     this._offset = 0;
+    this._viewport = 0;
+    this._content = 0;
   }
 
   detach(target?: ScrollTarget): void {
     if (target && target !== this._target) return;
     this._target = null;
     this._offset = 0;
+    this._viewport = 0;
+    this._content = 0;
+  }
+
+  /** Called by the view when its window or its content changes size. */
+  reportExtent(extent: { viewport?: number; content?: number }): void {
+    if (!this._target) return;
+    if (extent.viewport !== undefined) this._viewport = extent.viewport;
+    if (extent.content !== undefined) this._content = extent.content;
   }
 
   /** Called by the view on every scroll event. */

@@ -31,12 +31,13 @@ import { CustomRouter } from '../../common/routers';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { ReaderController, type ReaderChapter } from './controller';
+import { FAILED_BOX_HEIGHT, LOADING_BOX_HEIGHT, type PageLoad } from './page_geometry';
+import { _Pager } from './pager';
+import { _ReadingSheet } from './reading_sheet';
 import { doubleTapScale, pinchScale } from './zoom';
 
 const GREY_900 = '#212121';
 const DRAW_AHEAD = 1000;
-const LOADING_BOX_HEIGHT = 300;
-const FAILED_BOX_HEIGHT = 200;
 const DOUBLE_TAP_MS = 180;
 /** A finger that moves farther than this is no tap. */
 const TAP_SLOP = 10;
@@ -77,10 +78,16 @@ class Opening {
 }
 
 export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0 }: MangaReaderPageProps) {
-  const controller = useController(ReaderController, () => new ReaderController(allChapters, chapter, manga));
+  const controller = useController(
+    ReaderController,
+    () => new ReaderController(allChapters, chapter, manga, initialOffset),
+  );
   useNotifier(controller);
   const theme = useAppTheme();
   const { width, height } = useWindowDimensions();
+  useLayoutEffect(() => {
+    controller.setScreenWidth(width);
+  }, [controller, width]);
   const [opening] = useState(() => new Opening(chapter.id, initialOffset));
   const [zoomJump] = useState(() => new ZoomJump());
   const currentId = controller.currentChapter.id;
@@ -89,9 +96,23 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
     if (currentId !== chapter.id) opening.settle();
     zoomJump.settle();
   }, [opening, zoomJump, currentId, chapter.id]);
+  const paged = controller.isPaged;
+  useEffect(() => {
+    // the saved offset is the strip's; once paging, the strip opens at the pager's page
+    if (paged) opening.settle();
+  }, [paged, opening]);
+  const playing = controller.autoScroll.playing;
+  useEffect(() => {
+    // auto-scroll moves on from wherever the strip is: no late jump takes it back
+    if (!playing) return;
+    opening.settle();
+    zoomJump.settle();
+    controller.positionRestored();
+  }, [playing, opening, zoomJump, controller]);
   const zoom = useZoom(controller, width, height, opening, zoomJump);
 
-  let content: React.ReactNode;
+  // left undefined while the pager shows the pages
+  let content: React.ReactNode | undefined;
   if (controller.isLoading) {
     content = (
       <View style={styles.center} testID="reader-loading">
@@ -113,7 +134,7 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
         </Pressable>
       </View>
     );
-  } else {
+  } else if (!paged) {
     content = (
       <_Strip
         key={currentId}
@@ -129,21 +150,34 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
   return (
     <View style={styles.page} testID="reader-page">
       <StatusBar style="light" />
-      <GestureDetector gesture={zoom.gesture}>
-        <View style={styles.area} collapsable={false}>
-          <Animated.View
-            testID="reader-zoom"
-            style={[{ width: width * controller.scale, height }, zoom.style]}
-            collapsable={false}
-          >
-            {content}
-          </Animated.View>
+      {content === undefined ? (
+        <View style={styles.area}>
+          <_Pager
+            key={`${controller.mode}:${currentId}`}
+            controller={controller}
+            width={width}
+            height={height}
+            renderEnd={(taps) => <_ChapterEndView controller={controller} blocks={taps} />}
+          />
         </View>
-      </GestureDetector>
+      ) : (
+        <GestureDetector gesture={zoom.gesture}>
+          <View style={styles.area} collapsable={false}>
+            <Animated.View
+              testID="reader-zoom"
+              style={[{ width: width * controller.scale, height }, zoom.style]}
+              collapsable={false}
+            >
+              {content}
+            </Animated.View>
+          </View>
+        </GestureDetector>
+      )}
       {controller.showPanel ? (
         <_TopBar title={manga.title} subtitle={controller.currentChapter.title} />
       ) : null}
       {controller.showPanel ? <_BottomPanel controller={controller} /> : null}
+      {controller.showSettings ? <_ReadingSheet controller={controller} /> : null}
     </View>
   );
 }
@@ -452,6 +486,12 @@ const _Strip = function Strip({
     [controller.images],
   );
 
+  // after a switch from the pager, the strip opens at the top of the page it showed
+  const [startPage] = useState(() => controller.stripOpening(chapterId));
+  useEffect(() => {
+    if (startPage !== null) controller.stripOpened();
+  }, [startPage, controller]);
+
   // Goes as far toward the saved offset (or the zoom's) as the strip's extent
   // allows, and again each time it grows, until the offset itself is reached.
   const tryOpen = useCallback(() => {
@@ -479,7 +519,12 @@ const _Strip = function Strip({
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<StripItem>) =>
       item.kind === 'image' ? (
-        <_ReaderImage url={item.url} scale={controller.scale} headers={controller.pageHeaders(item.url)} />
+        <_ReaderImage
+          url={item.url}
+          scale={controller.scale}
+          headers={controller.pageHeaders(item.url)}
+          report={controller.reportPageLoad}
+        />
       ) : (
         <_ChapterEndView controller={controller} blocks={taps} />
       ),
@@ -505,6 +550,7 @@ const _Strip = function Strip({
       getItemType={(item) => item.kind}
       extraData={controller.scale}
       drawDistance={DRAW_AHEAD}
+      initialScrollIndex={startPage ?? undefined}
       maintainVisibleContentPosition={{ disabled: absolute || seeking }}
       scrollEnabled={!controller.isScaling}
       bounces
@@ -518,15 +564,19 @@ const _Strip = function Strip({
         opening.settle();
         zoomJump.settle();
         controller.positionRestored();
+        controller.autoScroll.hold(true);
         setAbsolute(false);
       }}
+      onScrollEndDrag={() => controller.autoScroll.hold(false)}
       onViewableItemsChanged={onViewableItemsChanged}
       onLayout={(e: LayoutChangeEvent) => {
         extent.current.viewport = e.nativeEvent.layout.height;
+        position.reportExtent({ viewport: e.nativeEvent.layout.height });
         tryOpen();
       }}
       onContentSizeChange={(_w: number, h: number) => {
         extent.current.content = h;
+        position.reportExtent({ content: h });
         tryOpen();
       }}
     />
@@ -544,11 +594,14 @@ export const _ReaderImage = function ReaderImage({
   url,
   scale,
   headers,
+  report,
 }: {
   url: string;
   scale: number;
   /** The same object for one address: new headers would load the image again. */
   headers: Readonly<Record<string, string>>;
+  /** Told what became of the image. */
+  report?: (url: string, load: PageLoad) => void;
 }) {
   const { width } = useWindowDimensions();
   // a recycled cell gets another url: what was learnt about the old one is void
@@ -558,7 +611,10 @@ export const _ReaderImage = function ReaderImage({
     failed: false,
   });
   const { ratio, failed } = learnt.url === url ? learnt : { ratio: null, failed: false };
-  const onFailed = useCallback(() => setLearnt({ url, ratio: null, failed: true }), [url]);
+  const onFailed = useCallback(() => {
+    setLearnt({ url, ratio: null, failed: true });
+    report?.(url, 'failed');
+  }, [url, report]);
   const w = width * scale;
   if (failed) {
     return (
@@ -583,10 +639,12 @@ export const _ReaderImage = function ReaderImage({
       // the failure box has a height of its own, so the item is swapped for it
       error={<_Signal onShown={onFailed} />}
       onLoad={({ width: iw, height: ih }) => {
-        if (iw > 0 && ih > 0)
+        if (iw > 0 && ih > 0) {
           setLearnt((old) =>
             old.url === url && old.ratio === iw / ih ? old : { url, ratio: iw / ih, failed: false },
           );
+          report?.(url, { ratio: iw / ih });
+        }
       }}
     />
   );
@@ -682,7 +740,7 @@ const _PanelButton = function PanelButton({
   enabled,
   onPress,
 }: {
-  icon: 'skip-previous' | 'skip-next';
+  icon: 'skip-previous' | 'skip-next' | 'play-arrow' | 'pause' | 'tune';
   label: string;
   enabled: boolean;
   onPress: () => void;
@@ -704,9 +762,20 @@ const _PanelButton = function PanelButton({
 
 export const _BottomPanel = function BottomPanel({ controller }: { controller: ReaderController }) {
   const insets = useSafeAreaInsets();
+  const playing = controller.autoScroll.playing;
+  const paged = controller.isPaged && controller.pageCount > 0;
   return (
     <View style={styles.bottomPanel} testID="reader-bottom-panel">
       <_Gradient from={0} to={0.9} />
+      <View style={styles.toolRow}>
+        <_PanelButton
+          icon={playing ? 'pause' : 'play-arrow'}
+          label={playing ? '暂停' : controller.isPaged ? '自动翻页' : '自动滚动'}
+          enabled={playing || (!controller.isLoading && controller.images.length > 0)}
+          onPress={() => controller.toggleAutoScroll()}
+        />
+        <_PanelButton icon="tune" label="阅读设置" enabled onPress={() => controller.openSettings()} />
+      </View>
       <View style={[styles.bottomRow, { paddingBottom: insets.bottom + 8 }]}>
         <_PanelButton
           icon="skip-previous"
@@ -714,8 +783,10 @@ export const _BottomPanel = function BottomPanel({ controller }: { controller: R
           enabled={controller.hasPrev}
           onPress={() => controller.prevChapter()}
         />
-        <Text style={styles.position}>
-          {`${controller.currentIndex + 1} / ${controller.allChapters.length}`}
+        <Text style={styles.position} testID="reader-position">
+          {paged
+            ? `${Math.min(controller.page + 1, controller.pageCount)} / ${controller.pageCount}`
+            : `${controller.currentIndex + 1} / ${controller.allChapters.length}`}
         </Text>
         <_PanelButton
           icon="skip-next"
@@ -753,11 +824,17 @@ const styles = StyleSheet.create({
   title: { color: '#fff', fontSize: 15, fontWeight: '600' },
   subtitle: { color: 'rgba(255,255,255,0.6)', fontSize: 12, marginTop: 2 },
   bottomPanel: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  bottomRow: {
+  toolRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',
     paddingTop: 24,
+  },
+  bottomRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    paddingTop: 4,
   },
   panelButton: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   panelLabel: { marginLeft: 4, fontSize: 14 },

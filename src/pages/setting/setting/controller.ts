@@ -1,5 +1,10 @@
 import { Lifecycle, Observable } from '../../../common/registry';
 import { emptyDefaultImageCache } from '../../../common/services/image_cache';
+import {
+  readingModeLabel,
+  ReadingPrefsService,
+  type ReadingMode,
+} from '../../../common/services/reading_prefs';
 import { CACHE_DIR_NAME } from '../../../common/services/image_cache/types';
 import { ThemeController, type ThemeModeKind } from '../../../common/services/theme_controller';
 import { failureText } from '../../../common/utils/app_exception';
@@ -10,7 +15,7 @@ import { fileSystem, type FileSystem } from '../../../platform/file_system';
 import { UrlOpener } from '../../../platform/url_opener';
 import { DataSettings } from './data_settings';
 
-export type SettingDialog = 'themeMode' | 'clearCache' | 'aboutKovrin' | null;
+export type SettingDialog = 'themeMode' | 'readingMode' | 'clearCache' | 'aboutKovrin' | null;
 
 export const CALCULATING = '计算中...';
 export const UNKNOWN = '未知';
@@ -46,6 +51,11 @@ export class SettingController extends Lifecycle {
 
   get themeColor(): string {
     return ThemeController.to.themeColorDescription;
+  }
+
+  /** The name of the reading mode mangas without one of their own open in. */
+  get readingMode(): string {
+    return readingModeLabel(ReadingPrefsService.to.defaultMode.value);
   }
 
   override onReady(): void {
@@ -123,6 +133,19 @@ export class SettingController extends Lifecycle {
   onSelectThemeMode(mode: ThemeModeKind): void {
     void ThemeController.to.setThemeMode(mode).catch(() => {});
     this.closeDialog();
+  }
+
+  onTapReadingMode(): void {
+    this.dialog.value = 'readingMode';
+  }
+
+  onSelectReadingMode(mode: ReadingMode): void {
+    void ReadingPrefsService.to.setDefaultMode(mode).catch(() => {});
+    this.closeDialog();
+  }
+
+  onToggleKeepAwake(on: boolean): void {
+    void ReadingPrefsService.to.setKeepAwake(on).catch(() => {});
   }
 
   onTapClearCache(): void {

@@ -7,6 +7,7 @@ import { Registry } from '../../../common/registry';
 import { BackupService } from '../../../common/services/backup';
 import { BookshelfService } from '../../../common/services/bookshelf';
 import { BookshelfStore } from '../../../common/services/bookshelf_store';
+import { ReadingPrefsService } from '../../../common/services/reading_prefs';
 import { ThemeController } from '../../../common/services/theme_controller';
 import { setBackupCopiesForTesting } from '../../../platform/backup/copies';
 import { setBackupFilesForTesting } from '../../../platform/backup/files';
@@ -29,6 +30,7 @@ async function open() {
   setPreferencesForTesting(prefs);
   await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
   await Registry.putAsync(ThemeController, () => new ThemeController().init());
+  await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
   const store = Registry.put(BookshelfStore, new BookshelfStore());
   Registry.put(BackupService, new BackupService(() => new Date(2026, 11, 20, 10, 15, 0)));
   await store.toggleFavorite(

@@ -16,11 +16,20 @@ import { Settings } from '../../../common/values/settings';
 import { setFileSystemForTesting } from '../../../platform/file_system';
 import { UrlOpener } from '../../../platform/url_opener';
 import { NodeFileSystem } from '../../../platform/node_file_system';
-import { installTheme, Screen } from '../testing/harness';
+import { ReadingPrefsService } from '../../../common/services/reading_prefs';
+import { MemoryPreferences } from '../../../platform/preferences';
+import { installTheme as installThemeOnly, Screen } from '../testing/harness';
 import { SettingController } from './controller';
 import { SettingPage } from './view';
 
 let root: string;
+
+/** The theme and the reading preferences over one in-memory store. */
+async function installTheme(prefs = new MemoryPreferences()) {
+  const theme = await installThemeOnly(prefs);
+  await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
+  return theme;
+}
 
 beforeEach(() => {
   Registry.reset();
@@ -81,6 +90,35 @@ describe('SettingPage', () => {
     expect(screen.getByText('深色')).toBeTruthy();
     await act(() => theme.setDynamic(false));
     expect(screen.getByText('默认紫')).toBeTruthy();
+  });
+
+  it('sets the default reading mode and the screen-on switch in the reading group', async () => {
+    const prefs = new MemoryPreferences();
+    await installTheme(prefs);
+    render(
+      <Screen>
+        <SettingPage />
+      </Screen>,
+    );
+    expect(screen.getByText('阅读设置')).toBeTruthy();
+    expect(screen.getByTestId('setting-reading-mode')).toHaveTextContent('条漫（上下滚动）');
+    fireEvent.press(screen.getByText('默认阅读模式'));
+    expect(screen.getByText('选择默认阅读模式')).toBeTruthy();
+    fireEvent.press(screen.getByText('翻页（从右到左）'));
+    expect(Registry.find(SettingController).dialog.value).toBeNull();
+    await act(async () => {});
+    expect(screen.getByTestId('setting-reading-mode')).toHaveTextContent('翻页（从右到左）');
+    expect(prefs.getInt('reader_default_mode')).toBe(1);
+
+    const keepAwake = screen.getByLabelText('阅读时保持屏幕常亮');
+    expect(keepAwake.props.value).toBe(true);
+    fireEvent(keepAwake, 'valueChange', false);
+    await act(async () => {});
+    expect(screen.getByLabelText('阅读时保持屏幕常亮').props.value).toBe(false);
+    expect(prefs.getBool('reader_keep_awake')).toBe(false);
+    fireEvent.press(screen.getByText('阅读时保持屏幕常亮'));
+    await act(async () => {});
+    expect(prefs.getBool('reader_keep_awake')).toBe(true);
   });
 
   it('clears the image cache: files and records go, other temporary files stay and are counted', async () => {

@@ -5,6 +5,7 @@ import {
   Dialog,
   Portal,
   RadioButton,
+  Switch,
   Text as PaperText,
   TouchableRipple,
   useTheme,
@@ -12,6 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController, useObservable } from '../../../common/registry';
 import { RouteAbout, RouteColorSetting } from '../../../common/routers';
+import { READING_MODES, ReadingPrefsService, type ReadingMode } from '../../../common/services/reading_prefs';
 import { ThemeController, type ThemeModeKind } from '../../../common/services/theme_controller';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SettingController } from './controller';
@@ -38,6 +40,7 @@ export function SettingPage() {
         {_buildView(controller)}
       </SafeAreaView>
       <_ThemeModeDialog controller={controller} />
+      <_ReadingModeDialog controller={controller} />
       <_ClearCacheDialog controller={controller} />
       <_AboutKovrinDialog controller={controller} />
       <DataSettingsDialogs data={controller.data} />
@@ -49,6 +52,7 @@ function _buildView(controller: SettingController) {
   return (
     <ScrollView>
       {_buildDisplaySettings(controller)}
+      {_buildReadingSettings(controller)}
       <DataSettingsGroup data={controller.data} />
       {_buildAboutSettings(controller)}
     </ScrollView>
@@ -72,6 +76,19 @@ function _buildDisplaySettings(controller: SettingController) {
   );
 }
 
+function _buildReadingSettings(controller: SettingController) {
+  return (
+    <SettingGroup title="阅读设置">
+      <_Row
+        label="默认阅读模式"
+        trailing={<_ReadingModeText controller={controller} />}
+        onPress={() => controller.onTapReadingMode()}
+      />
+      <_KeepAwakeRow controller={controller} />
+    </SettingGroup>
+  );
+}
+
 function _buildAboutSettings(controller: SettingController) {
   return (
     <SettingGroup title="软件相关">
@@ -86,8 +103,12 @@ function _buildAboutSettings(controller: SettingController) {
   );
 }
 
-function _buildTrailingText(text: string) {
-  return <Text style={styles.trailing}>{text}</Text>;
+function _buildTrailingText(text: string, testID?: string) {
+  return (
+    <Text style={styles.trailing} testID={testID}>
+      {text}
+    </Text>
+  );
 }
 
 const _ThemeTypeText = function ThemeTypeText({ controller }: { controller: SettingController }) {
@@ -99,6 +120,28 @@ const _ThemeColorText = function ThemeColorText({ controller }: { controller: Se
   useObservable(ThemeController.to.isDynamic);
   useObservable(ThemeController.to.colorIndex);
   return _buildTrailingText(controller.themeColor);
+};
+
+const _ReadingModeText = function ReadingModeText({ controller }: { controller: SettingController }) {
+  useObservable(ReadingPrefsService.to.defaultMode);
+  return _buildTrailingText(controller.readingMode, 'setting-reading-mode');
+};
+
+const _KeepAwakeRow = function KeepAwakeRow({ controller }: { controller: SettingController }) {
+  const on = useObservable(ReadingPrefsService.to.keepAwake);
+  return (
+    <_Row
+      label="阅读时保持屏幕常亮"
+      trailing={
+        <Switch
+          value={on}
+          onValueChange={(value) => controller.onToggleKeepAwake(value)}
+          accessibilityLabel="阅读时保持屏幕常亮"
+        />
+      }
+      onPress={() => controller.onToggleKeepAwake(!on)}
+    />
+  );
 };
 
 const _CacheSizeText = function CacheSizeText({ controller }: { controller: SettingController }) {
@@ -139,6 +182,34 @@ const _ThemeModeDialog = function ThemeModeDialog({ controller }: { controller: 
             onValueChange={(value) => controller.onSelectThemeMode(value as ThemeModeKind)}
           >
             {THEME_MODES.map(({ label, mode: value }) => (
+              <RadioButton.Item
+                key={value}
+                label={label}
+                value={value}
+                position="leading"
+                labelStyle={styles.radioLabel}
+              />
+            ))}
+          </RadioButton.Group>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+};
+
+const _ReadingModeDialog = function ReadingModeDialog({ controller }: { controller: SettingController }) {
+  const dialog = useObservable(controller.dialog);
+  const mode = useObservable(ReadingPrefsService.to.defaultMode);
+  return (
+    <Portal>
+      <Dialog visible={dialog === 'readingMode'} onDismiss={() => controller.closeDialog()}>
+        <Dialog.Title>选择默认阅读模式</Dialog.Title>
+        <Dialog.Content style={styles.radios}>
+          <RadioButton.Group
+            value={mode}
+            onValueChange={(value) => controller.onSelectReadingMode(value as ReadingMode)}
+          >
+            {READING_MODES.map(({ label, mode: value }) => (
               <RadioButton.Item
                 key={value}
                 label={label}
