@@ -14,6 +14,7 @@ import { CustomRouter, RootStack } from './common/routers';
 import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
 import { ConfigService } from './common/services/config';
+import { DownloadService } from './common/services/downloads';
 import { HttpService } from './common/services/http';
 import { StorageService } from './common/services/storage';
 import { ThemeController, type AppTheme } from './common/services/theme_controller';
@@ -28,6 +29,7 @@ export async function _initServices(): Promise<void> {
   Registry.put(HttpService, new HttpService());
   Registry.put(ConfigService, new ConfigService());
   Registry.put(BookshelfStore, new BookshelfStore());
+  await Registry.putAsync(DownloadService, () => new DownloadService().init());
 }
 
 /** The navigation container's colours, from the Paper theme. */
