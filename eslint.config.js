@@ -10,6 +10,8 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-unresolved': 'off',
+      // imports flow pages → common → platform; a cycle means a module is in the wrong place
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 ]);

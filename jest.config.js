@@ -36,12 +36,20 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup.ts'],
+      // its pan runs on the UI thread, which Jest does not have
+      moduleNameMapper: {
+        '^react-native-gesture-handler/ReanimatedSwipeable$': '<rootDir>/test/swipeable_fake.tsx',
+      },
     },
     {
       displayName: 'server',
       testEnvironment: 'node',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
       transformIgnorePatterns,
     },
   ],

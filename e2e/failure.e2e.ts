@@ -27,3 +27,29 @@ test('failure: a failing relay shows the error view on the home tab; retry recov
   expect(await page.getByText('加载失败，请检查网络').filter({ visible: true }).count()).toBe(0);
   await close();
 });
+
+test('failure: a start-up that cannot read the store shows 启动失败; 重试 starts the app once it can', async () => {
+  const { context, page } = await session.newPhone();
+  // the store's reads fail until the test lets them through
+  await page.addInitScript(() => {
+    const w = window as unknown as { __storeBlocked: boolean };
+    w.__storeBlocked = true;
+    const getItem = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (this: Storage, key: string) {
+      if (w.__storeBlocked) throw new DOMException('storage blocked', 'SecurityError');
+      return getItem.call(this, key);
+    };
+  });
+  await page.goto(session.run.appUrl + '/');
+  await page.getByText('启动失败', { exact: true }).waitFor();
+  expect(await page.getByText(/SecurityError|storage blocked/).count()).toBeGreaterThan(0);
+  await session.screenshot(page, 'failure-start-up');
+
+  await page.evaluate(() => {
+    (window as unknown as { __storeBlocked: boolean }).__storeBlocked = false;
+  });
+  await page.getByRole('button', { name: '重试' }).click();
+  await page.getByText('同意并进入', { exact: true }).waitFor();
+  expect(await page.getByText('启动失败', { exact: true }).count()).toBe(0);
+  await context.close();
+});

@@ -4,13 +4,14 @@ import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import React, { useMemo, useSyncExternalStore } from 'react';
+import React, { Fragment, StrictMode, useMemo } from 'react';
 import { Dimensions, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Observable, Registry, useObservable } from './common/registry';
-import { CustomRouter, RootStack } from './common/routers';
+import { CustomRouter } from './common/routers';
+import { RootStack } from './common/routers/root_stack';
 import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
 import { ConfigService } from './common/services/config';
@@ -18,8 +19,11 @@ import { DownloadService } from './common/services/downloads';
 import { HttpService } from './common/services/http';
 import { StorageService } from './common/services/storage';
 import { ThemeController, type AppTheme } from './common/services/theme_controller';
-import { BottomSheetHost } from './common/widgets/bottom_sheets';
+import { BottomSheetHost, configSheets } from './common/widgets/bottom_sheets';
+import { AppErrorBoundary, FailureView } from './common/widgets/failure_view';
 import { ToastHost } from './common/widgets/toast';
+import { failureText } from './common/utils/app_exception';
+import { Console } from './common/utils/console';
 
 /** Creates and registers the long-lived services, strictly in this order. */
 export async function _initServices(): Promise<void> {
@@ -27,7 +31,7 @@ export async function _initServices(): Promise<void> {
   await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
   await Registry.putAsync(ThemeController, () => new ThemeController().init());
   Registry.put(HttpService, new HttpService());
-  Registry.put(ConfigService, new ConfigService());
+  Registry.put(ConfigService, new ConfigService(configSheets));
   Registry.put(BookshelfStore, new BookshelfStore());
   await Registry.putAsync(DownloadService, () => new DownloadService().init());
 }
@@ -58,6 +62,9 @@ function firstMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
+/** React's extra checks (double mounts, double renders) in development builds only. */
+const DevChecks = __DEV__ ? StrictMode : Fragment;
+
 /** The application root: the route table shown with the theme's mode and colours. */
 export function KovrinApp({ router }: { router: CustomRouter }) {
   const appearance = useObservable(ThemeController.to.appearance);
@@ -72,16 +79,18 @@ export function KovrinApp({ router }: { router: CustomRouter }) {
       <SafeAreaProvider initialMetrics={firstMetrics()}>
         <PaperProvider theme={theme}>
           <BottomSheetModalProvider>
-            <NavigationContainer
-              ref={navigatorKey}
-              linking={linking}
-              theme={navigationTheme}
-              onStateChange={onStateChange}
-              onReady={onReady}
-              documentTitle={documentTitle}
-            >
-              <RootStack initialRouteName={initialRouteName} />
-            </NavigationContainer>
+            <AppErrorBoundary>
+              <NavigationContainer
+                ref={navigatorKey}
+                linking={linking}
+                theme={navigationTheme}
+                onStateChange={onStateChange}
+                onReady={onReady}
+                documentTitle={documentTitle}
+              >
+                <RootStack initialRouteName={initialRouteName} />
+              </NavigationContainer>
+            </AppErrorBoundary>
             <BottomSheetHost />
           </BottomSheetModalProvider>
           <StatusBar style={dark ? 'light' : 'dark'} />
@@ -92,15 +101,47 @@ export function KovrinApp({ router }: { router: CustomRouter }) {
   );
 }
 
-const started = new Observable<CustomRouter | null>(null);
+type StartState =
+  | { readonly kind: 'starting' }
+  | { readonly kind: 'started'; readonly router: CustomRouter }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+const startState = new Observable<StartState>({ kind: 'starting' });
 
 /**
  * The platform mounts this at once; it shows the root only when start-up has
- * finished (until then the native splash covers the screen).
+ * finished (until then the native splash covers the screen), or the failure
+ * screen when start-up failed.
  */
-function Bootstrap() {
-  const router = useSyncExternalStore(started.subscribe, () => started.value);
-  return router ? <KovrinApp router={router} /> : null;
+export function Bootstrap() {
+  const state = useObservable(startState);
+  let root: React.ReactNode = null;
+  if (state.kind === 'started') root = <KovrinApp router={state.router} />;
+  else if (state.kind === 'failed') {
+    root = <FailureView message="启动失败" error={state.error} onRetry={() => void _startUp()} />;
+  }
+  return <DevChecks>{root}</DevChecks>;
+}
+
+/** Registers the services and builds the route table; a failure shows the failure screen. */
+export async function _startUp(): Promise<void> {
+  if (startState.value.kind === 'started') return;
+  startState.value = { kind: 'starting' };
+  // a failed attempt may have registered some services already
+  Registry.reset();
+  try {
+    await _initServices();
+    startState.value = { kind: 'started', router: new CustomRouter() };
+  } catch (error) {
+    Console.log(`main: start-up failed, error=${failureText(error)}`);
+    startState.value = { kind: 'failed', error };
+    await SplashScreen.hideAsync().catch(() => {});
+  }
+}
+
+/** Tests start the app more than once per process. */
+export function resetStartUpForTesting(): void {
+  startState.value = { kind: 'starting' };
 }
 
 export async function main(): Promise<void> {
@@ -109,6 +150,5 @@ export async function main(): Promise<void> {
     // browsers refuse an orientation lock outside full screen
   });
   await SplashScreen.preventAutoHideAsync().catch(() => {});
-  await _initServices();
-  started.value = new CustomRouter();
+  await _startUp();
 }

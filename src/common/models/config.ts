@@ -207,3 +207,11 @@ export class ModelConfig {
     return `ModelConfig(android: ${this.android}, notice: ${this.notice})`;
   }
 }
+
+/** What the notice sheet's primary button does. */
+export enum NoticeActionType {
+  qq = 'qq',
+  openInternalWebview = 'openInternalWebview',
+  copyOnly = 'copyOnly',
+  none = 'none',
+}

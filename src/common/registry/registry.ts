@@ -33,6 +33,11 @@ class ServiceRegistry {
     return stack[stack.length - 1] as T;
   }
 
+  /** Whether `instance` is registered under `type` (newest or not). */
+  holds(type: Type<unknown>, instance: unknown): boolean {
+    return this.table.get(type)?.includes(instance as Lifecycle) ?? false;
+  }
+
   isRegistered(type: Type<unknown>): boolean {
     return (this.table.get(type)?.length ?? 0) > 0;
   }

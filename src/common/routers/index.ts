@@ -23,4 +23,3 @@ export {
   type WebviewPageProps,
 } from './routes';
 export { UmengPageTracker } from './page_tracker';
-export { RootStack } from './root_stack';

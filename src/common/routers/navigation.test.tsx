@@ -5,7 +5,8 @@ import { ModelChapter, ModelManga } from '../models/manga';
 import { MemoryPreferences } from '../../platform/preferences';
 import { CustomRouter, extraCount } from './router';
 import { PlaceholderPage } from './placeholder';
-import { RouteDetail, RouteMain, RouteReader, RouteWebview, routePages } from './routes';
+import { routePages } from './root_stack';
+import { RouteDetail, RouteMain, RouteReader, RouteWebview } from './routes';
 
 const returning = () => new MemoryPreferences({ is_not_first_time: true, user_agreement_accepted: true });
 
@@ -13,14 +14,17 @@ const manga = (id: string) =>
   new ModelManga({ id, title: `漫画${id}`, coverUrl: '', latestChapter: '', latestChapterUrl: '' });
 const chapter = new ModelChapter({ id: 'm1', title: '第1话', subtitle: '' });
 
+const realPages = { ...routePages };
+
 beforeEach(() => {
   jest.useFakeTimers();
   // the route machinery is under test, not the pages
-  jest.spyOn(routePages, 'detail').mockReturnValue(PlaceholderPage);
-  jest.spyOn(routePages, 'reader').mockReturnValue(PlaceholderPage);
+  routePages.detail = PlaceholderPage;
+  routePages.reader = PlaceholderPage;
 });
 afterEach(() => {
   stopApp();
+  Object.assign(routePages, realPages);
   jest.useRealTimers();
 });
 

@@ -1,19 +1,7 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
-import { createElement, useEffect, type ComponentType, type ReactElement } from 'react';
 import { ModelChapter, ModelManga } from '../models/manga';
 import { Console } from '../utils/console';
-import { UmengPageTracker } from './page_tracker';
 import { CustomRouter, putExtra, type RouteName } from './router';
-import { MangaDetailPage } from '../../pages/detail';
-import { MainShell } from '../../pages/main';
-import { MangaReaderPage } from '../../pages/reader';
-import { SearchPage } from '../../pages/search';
-import { AboutPage } from '../../pages/setting/about';
-import { ColorSettingPage } from '../../pages/setting/color_setting';
-import { SettingPage } from '../../pages/setting/setting';
-import { ServiceTermsPage } from '../../pages/splash/service_terms';
-import { SplashPage } from '../../pages/splash/splash';
-import { WebviewPage } from '../../pages/webview';
 
 export type DetailPageProps = { manga: ModelManga };
 export type ReaderPageProps = {
@@ -23,31 +11,6 @@ export type ReaderPageProps = {
   initialOffset: number;
 };
 export type WebviewPageProps = { url: string; title: string };
-
-/** The page of each route: one line per route. */
-export const routePages: {
-  main: () => ComponentType;
-  detail: () => ComponentType<DetailPageProps>;
-  search: () => ComponentType;
-  setting: () => ComponentType;
-  about: () => ComponentType;
-  colorSetting: () => ComponentType;
-  splash: () => ComponentType;
-  serviceTerms: () => ComponentType;
-  webview: () => ComponentType<WebviewPageProps>;
-  reader: () => ComponentType<ReaderPageProps>;
-} = {
-  main: () => MainShell,
-  detail: () => MangaDetailPage,
-  search: () => SearchPage,
-  setting: () => SettingPage,
-  about: () => AboutPage,
-  colorSetting: () => ColorSettingPage,
-  splash: () => SplashPage,
-  serviceTerms: () => ServiceTermsPage,
-  webview: () => WebviewPage,
-  reader: () => MangaReaderPage,
-};
 
 // ---------------------------------------------------------------------------
 // Argument reading
@@ -94,40 +57,6 @@ export const routePageNames: Readonly<Record<RouteName, string | null>> = {
   webview: 'webview',
   reader: 'reader',
 };
-
-/** Shown for a location that arrived without its required arguments: goes to "/". */
-function RedirectToMain(): null {
-  useEffect(() => {
-    RouteMain.go();
-  }, []);
-  return null;
-}
-
-/** Builds the page of `name` from its extra object, wrapped in the page-view tracker. */
-export function buildRoutePage(name: RouteName, extra: unknown): ReactElement {
-  let page: ReactElement;
-  switch (name) {
-    case 'detail': {
-      const args = readDetailArgs(extra);
-      page = args ? createElement(routePages.detail(), args) : createElement(RedirectToMain);
-      if (!args) return page;
-      break;
-    }
-    case 'reader': {
-      const args = readReaderArgs(extra);
-      page = args ? createElement(routePages.reader(), args) : createElement(RedirectToMain);
-      if (!args) return page;
-      break;
-    }
-    case 'webview':
-      page = createElement(routePages.webview(), readWebviewArgs(extra));
-      break;
-    default:
-      page = createElement(routePages[name]());
-  }
-  const pageName = routePageNames[name];
-  return pageName ? createElement(UmengPageTracker, { pageName }, page) : page;
-}
 
 // ---------------------------------------------------------------------------
 // Typed operations

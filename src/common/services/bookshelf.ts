@@ -1,14 +1,15 @@
-import { openPreferences, type Preferences } from '../../platform/preferences';
+import { openPreferences } from '../../platform/preferences';
 import { ModelManga } from '../models/manga';
 import { ModelReadProgress } from '../models/read_progress';
 import { Lifecycle, Registry } from '../registry';
 import { AppException } from '../utils/app_exception';
+import type { AppPreferences, StoredKey } from '../values/stored_keys';
 
-const FAVORITES_KEY = 'manga_favorites';
-const HISTORY_KEY = 'manga_history';
+const FAVORITES_KEY = 'manga_favorites' satisfies StoredKey;
+const HISTORY_KEY = 'manga_history' satisfies StoredKey;
 const HISTORY_LIMIT = 200;
 
-export function progressKey(mangaId: string): string {
+export function progressKey(mangaId: string): `manga_progress_${string}` {
   return `manga_progress_${mangaId}`;
 }
 
@@ -45,7 +46,7 @@ async function written(write: Promise<boolean>, key: string): Promise<void> {
  * step, so operations started close together never lose each other's change.
  */
 export class BookshelfService extends Lifecycle {
-  private _prefs: Preferences | undefined;
+  private _prefs: AppPreferences | undefined;
 
   static get to(): BookshelfService {
     return Registry.find(BookshelfService);
@@ -56,7 +57,7 @@ export class BookshelfService extends Lifecycle {
     return this;
   }
 
-  private get prefs(): Preferences {
+  private get prefs(): AppPreferences {
     if (!this._prefs) throw new Error('BookshelfService used before init()');
     return this._prefs;
   }

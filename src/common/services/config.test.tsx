@@ -4,7 +4,12 @@ import { installStorage, renderSheetApp, resetSheets, settle } from '../../../te
 import { setPackageInfoForTesting } from '../../platform/package_info';
 import { ModelConfig } from '../models/config';
 import { Registry } from '../registry';
-import { NoticeActionType, NoticeBottomSheet, UpdateBottomSheet } from '../widgets/bottom_sheets';
+import {
+  configSheets,
+  NoticeActionType,
+  NoticeBottomSheet,
+  UpdateBottomSheet,
+} from '../widgets/bottom_sheets';
 import { CustomToast } from '../widgets/toast';
 import { ConfigService } from './config';
 
@@ -63,7 +68,7 @@ afterEach(() => {
 });
 
 function service(): ConfigService {
-  return Registry.put(ConfigService, new ConfigService());
+  return Registry.put(ConfigService, new ConfigService(configSheets));
 }
 
 describe('ConfigService.fetch', () => {

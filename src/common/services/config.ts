@@ -1,19 +1,36 @@
-import { ModelConfig, parseDecimalInt } from '../models/config';
+import { ModelConfig, NoticeActionType, parseDecimalInt } from '../models/config';
 import { Lifecycle, Observable, Registry } from '../registry';
 import { Console } from '../utils/console';
 import { failureText } from '../utils/app_exception';
-import { NoticeActionType, NoticeBottomSheet, UpdateBottomSheet } from '../widgets/bottom_sheets';
 import { CustomToast } from '../widgets/toast';
 import { getPackageInfo } from '../../platform/package_info';
+import { NoticeMarks } from './config_marks';
 import { HttpService } from './http';
 
 const PACKAGE_ID = 'com.tarnfield.kovrin';
+
+/** Where announcements are shown; each settles once its sheet has closed (or was skipped). */
+export interface ConfigSheets {
+  showUpdate(vName: string, changelog: string, url: string, force: boolean, manual: boolean): Promise<void>;
+  showNotice(
+    actionType: NoticeActionType,
+    url: string,
+    content: string,
+    copyText: string,
+    noticeId: string,
+    title: string,
+  ): Promise<void>;
+}
 
 /** Reads the remote configuration and announces updates and notices from it. */
 export class ConfigService extends Lifecycle {
   /** The last configuration parsed without error; null until the first one. */
   readonly config = new Observable<ModelConfig | null>(null);
   private _inFlight: Promise<void> | null = null;
+
+  constructor(private readonly _sheets: ConfigSheets) {
+    super();
+  }
 
   static get to(): ConfigService {
     return Registry.find(ConfigService);
@@ -74,7 +91,7 @@ export class ConfigService extends Lifecycle {
     Console.log(`Check Update: current=${current}, latest=${latest}, min=${min}`);
     if (current < latest) {
       const force = current < min;
-      await UpdateBottomSheet.show(vName, changelog, url, force, manual);
+      await this._sheets.showUpdate(vName, changelog, url, force, manual);
       return force;
     }
     if (manual) CustomToast.text('当前已是最新版本');
@@ -86,7 +103,7 @@ export class ConfigService extends Lifecycle {
     Console.log(`ConfigService._checkNotice: id=${id}, type=${type}, title=${title}`);
     if (type === 'none') return;
     const noticeId = String(id);
-    const shouldShow = NoticeBottomSheet.shouldShow(noticeId);
+    const shouldShow = NoticeMarks.shouldShow(noticeId);
     Console.log(`ConfigService._checkNotice: shouldShow=${shouldShow}`);
     if (!shouldShow) return;
     let action: NoticeActionType = NoticeActionType.none;
@@ -107,6 +124,6 @@ export class ConfigService extends Lifecycle {
         copyText = actionValue;
         break;
     }
-    await NoticeBottomSheet.show(action, url, content, copyText, noticeId, title);
+    await this._sheets.showNotice(action, url, content, copyText, noticeId, title);
   }
 }

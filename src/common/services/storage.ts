@@ -1,9 +1,10 @@
 import { Lifecycle, Registry } from '../registry';
-import { openPreferences, type Preferences } from '../../platform/preferences';
+import type { AppPreferences, StoredKeyOf } from '../values/stored_keys';
+import { openPreferences } from '../../platform/preferences';
 
 /** Boolean and integer settings; an absent key reads as false or 0. */
 export class StorageService extends Lifecycle {
-  private _prefs: Preferences | undefined;
+  private _prefs: AppPreferences | undefined;
 
   static get to(): StorageService {
     return Registry.find(StorageService);
@@ -14,24 +15,24 @@ export class StorageService extends Lifecycle {
     return this;
   }
 
-  private get prefs(): Preferences {
+  private get prefs(): AppPreferences {
     if (!this._prefs) throw new Error('StorageService used before init()');
     return this._prefs;
   }
 
-  getBool(key: string): boolean {
+  getBool(key: StoredKeyOf<'bool'>): boolean {
     return this.prefs.getBool(key) ?? false;
   }
 
-  getInt(key: string): number {
+  getInt(key: StoredKeyOf<'int'>): number {
     return this.prefs.getInt(key) ?? 0;
   }
 
-  setBool(key: string, value: boolean): Promise<boolean> {
+  setBool(key: StoredKeyOf<'bool'>, value: boolean): Promise<boolean> {
     return this.prefs.setBool(key, value);
   }
 
-  setInt(key: string, value: number): Promise<boolean> {
+  setInt(key: StoredKeyOf<'int'>, value: number): Promise<boolean> {
     return this.prefs.setInt(key, Math.trunc(value));
   }
 }

@@ -9,7 +9,9 @@ import {
 } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import { Lifecycle, Observable, Registry } from '../registry';
-import { openPreferences, type Preferences } from '../../platform/preferences';
+import { openPreferences } from '../../platform/preferences';
+import { setRootBackground } from '../../platform/system_ui';
+import type { AppPreferences, StoredKey } from '../values/stored_keys';
 
 export type ThemeModeKind = 'system' | 'light' | 'dark';
 
@@ -29,9 +31,9 @@ export const themeColorPresets: readonly ThemeColorPreset[] = Object.freeze([
   { label: '靛青', color: 0xff00695c },
 ]);
 
-const KEY_MODE = 'theme_mode';
-const KEY_COLOR = 'theme_color';
-const KEY_DYNAMIC = 'theme_dynamic';
+const KEY_MODE = 'theme_mode' satisfies StoredKey;
+const KEY_COLOR = 'theme_color' satisfies StoredKey;
+const KEY_DYNAMIC = 'theme_dynamic' satisfies StoredKey;
 
 /** Paper's MD3 colours plus the roles of the tonal scheme that Paper leaves out. */
 export type AppColors = MD3Theme['colors'] & {
@@ -141,7 +143,7 @@ export type RootAppearance = { mode: ThemeModeKind; light: AppTheme; dark: AppTh
 
 /** Theme mode, seed colour and dynamic-colour flag, kept in the key-value store. */
 export class ThemeController extends Lifecycle {
-  private _prefs: Preferences | undefined;
+  private _prefs: AppPreferences | undefined;
 
   readonly themeMode = new Observable<ThemeModeKind>('system');
   readonly colorIndex = new Observable<number>(0);
@@ -217,7 +219,7 @@ export class ThemeController extends Lifecycle {
     this._applyToRoot();
   }
 
-  private get prefs(): Preferences {
+  private get prefs(): AppPreferences {
     if (!this._prefs) throw new Error('ThemeController used before init()');
     return this._prefs;
   }
@@ -226,8 +228,14 @@ export class ThemeController extends Lifecycle {
     return { mode: this.themeMode.value, light: this.lightTheme, dark: this.darkTheme };
   }
 
-  /** Hands the current values to the root (a fresh object, so it always rebuilds). */
+  /** Hands the current values to the root (a fresh object, so it always rebuilds) and the native window. */
   private _applyToRoot(): void {
-    this.appearance.value = this._snapshot();
+    const appearance = this._snapshot();
+    this.appearance.value = appearance;
+    setRootBackground({
+      mode: appearance.mode,
+      light: appearance.light.colors.background,
+      dark: appearance.dark.colors.background,
+    });
   }
 }

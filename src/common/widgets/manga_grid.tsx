@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { useEffect, useMemo, useState, type ReactElement } from 'react';
+import React, { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -221,6 +221,20 @@ class NearEndRequests {
   }
 }
 
+/** A card's cell; tells the grid once it has been built for an index. */
+const _CardCell = function CardCell({
+  index,
+  onBuilt,
+  children,
+}: {
+  index: number;
+  onBuilt: (index: number) => void;
+  children: ReactElement;
+}) {
+  useEffect(() => onBuilt(index), [index, onBuilt]);
+  return <View style={[styles.cell, cellMargins(index)]}>{children}</View>;
+};
+
 /**
  * The endless grid of the browsing screens: asks for page 1 when shown and
  * after a refresh, and for the next page as soon as one of the last four
@@ -258,22 +272,33 @@ export function MangaGrid({
   }, [state]);
   const itemCount = status === 'ongoing' || status === 'subsequentPageError' ? data.length - 1 : data.length;
 
-  const renderItem = ({ item, index }: ListRenderItemInfo<Cell>) => {
-    let content: ReactElement;
-    if (item.kind === 'manga') {
-      nearEnd.built(index, itemCount, visible);
-      content = look.item(item.manga);
-    } else if (status === 'subsequentPageError') {
-      content = <NewPageErrorFooter onTap={() => void controller.fetchNextPage()} />;
-    } else {
-      content = <SmallIndicator inset={look.newPageInset} />;
-    }
-    return <View style={[styles.cell, cellMargins(index)]}>{content}</View>;
-  };
-
   // null until measured; 0 while hidden
   const [viewport, setViewport] = useState<number | null>(null);
   const visible = viewport !== 0;
+
+  // a new state builds the cells anew, as a grid shown again does
+  const onCardBuilt = useCallback(
+    (index: number) => nearEnd.built(index, itemCount, visible),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [nearEnd, itemCount, visible, state],
+  );
+
+  const renderItem = ({ item, index }: ListRenderItemInfo<Cell>) => {
+    if (item.kind === 'manga') {
+      return (
+        <_CardCell index={index} onBuilt={onCardBuilt}>
+          {look.item(item.manga)}
+        </_CardCell>
+      );
+    }
+    const footer =
+      status === 'subsequentPageError' ? (
+        <NewPageErrorFooter onTap={() => void controller.fetchNextPage()} />
+      ) : (
+        <SmallIndicator inset={look.newPageInset} />
+      );
+    return <View style={[styles.cell, cellMargins(index)]}>{footer}</View>;
+  };
   const [headerHeight, setHeaderHeight] = useState(0);
   const retry = onRefresh ?? (() => controller.refresh());
 

@@ -7,12 +7,6 @@ export class BookshelfController extends Lifecycle {
     return Registry.find(BookshelfController);
   }
 
-  /** Registers the controller on first use and keeps it for the process. */
-  static ensure(): BookshelfController {
-    if (Registry.isRegistered(BookshelfController)) return BookshelfController.to;
-    return Registry.put(BookshelfController, new BookshelfController());
-  }
-
   async deleteHistory(mangaId: string): Promise<void> {
     await BookshelfStore.to.removeHistory(mangaId);
     this.refresh();

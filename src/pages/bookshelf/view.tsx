@@ -3,12 +3,12 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 // the legacy row resolves in every build and test; the reanimated one's entry does not under Jest
-import { Swipeable } from 'react-native-gesture-handler';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 import { ModelManga } from '../../common/models/manga';
 import type { ModelReadProgress } from '../../common/models/read_progress';
-import { useNotifier } from '../../common/registry';
+import { useController, useNotifier } from '../../common/registry';
 import { RouteSetting } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { useAppTheme } from '../../common/services/theme_controller';
@@ -40,7 +40,10 @@ const ROUTES: TabRoute[] = [
 ];
 
 export function BookshelfPage() {
-  useState(() => BookshelfController.ensure());
+  const controller = useController(BookshelfController, () => new BookshelfController(), {
+    shared: true,
+    keep: true,
+  });
   const store = BookshelfStore.to;
   useNotifier(store);
   const theme = useAppTheme();
@@ -50,8 +53,8 @@ export function BookshelfPage() {
 
   const renderScene = useCallback(
     ({ route }: SceneRendererProps & { route: TabRoute }) =>
-      route.key === 'favorites' ? <_FavoritesTab /> : <_HistoryTab />,
-    [],
+      route.key === 'favorites' ? <_FavoritesTab /> : <_HistoryTab controller={controller} />,
+    [controller],
   );
 
   return (
@@ -133,13 +136,13 @@ const _FavoritesTab = function FavoritesTab() {
   return <_MangaGrid mangas={store.favorites} onTap={openDetailPage} />;
 };
 
-const _HistoryTab = function HistoryTab() {
+const _HistoryTab = function HistoryTab({ controller }: { controller: BookshelfController }) {
   const store = BookshelfStore.to;
   useNotifier(store);
   if (store.history.length === 0) {
     return <_EmptyBookshelf message="暂无阅读记录" icon="history" />;
   }
-  return <_HistoryList entries={store.history} />;
+  return <_HistoryList entries={store.history} controller={controller} />;
 };
 
 const GRID_MARGIN = 12;
@@ -225,7 +228,13 @@ function entryKey(entry: ModelReadProgress): string {
   return `${entry.mangaId}@${entry.updatedAt.getTime()}`;
 }
 
-export const _HistoryList = function HistoryList({ entries }: { entries: readonly ModelReadProgress[] }) {
+export const _HistoryList = function HistoryList({
+  entries,
+  controller,
+}: {
+  entries: readonly ModelReadProgress[];
+  controller: BookshelfController;
+}) {
   const theme = useAppTheme();
   // rows swiped away vanish at once, before the store has written and reloaded;
   // the entry itself is hidden, not the manga, so reading it again brings it back
@@ -234,7 +243,7 @@ export const _HistoryList = function HistoryList({ entries }: { entries: readonl
   const remove = (entry: ModelReadProgress) => {
     const key = entryKey(entry);
     setGone((prev) => new Set(prev).add(key));
-    BookshelfController.to.deleteHistory(entry.mangaId).catch(() => {
+    controller.deleteHistory(entry.mangaId).catch(() => {
       // the write failed: show the row again, nothing else is said
       setGone((prev) => {
         const next = new Set(prev);
@@ -271,7 +280,7 @@ const _HistoryRow = function HistoryRow({
   // a drag across the row ends in a click on the web: that click is not a tap
   const pressStartX = useRef<number | null>(null);
   return (
-    <Swipeable
+    <ReanimatedSwipeable
       testID={`history-swipe-${entry.mangaId}`}
       friction={1}
       overshootRight={false}
@@ -317,7 +326,7 @@ const _HistoryRow = function HistoryRow({
         </View>
         <Text style={styles.historyTime}>{_formatTime(entry.updatedAt)}</Text>
       </Pressable>
-    </Swipeable>
+    </ReanimatedSwipeable>
   );
 };
 

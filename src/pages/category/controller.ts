@@ -43,6 +43,12 @@ export class CategoryController extends Lifecycle {
   readonly order = new Observable(0);
   pagingController!: MangaPagingController;
 
+  constructor() {
+    super();
+    // built before registration, so the first render has a grid to draw; nothing is fetched yet
+    this._createController();
+  }
+
   get selectedGenre(): number {
     return this.genre.value;
   }
@@ -53,11 +59,6 @@ export class CategoryController extends Lifecycle {
 
   get selectedOrder(): number {
     return this.order.value;
-  }
-
-  override onInit(): void {
-    super.onInit();
-    this._createController();
   }
 
   _createController(): void {

@@ -10,11 +10,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useObservable } from '../../common/registry';
+import { useController, useObservable } from '../../common/registry';
 import { RouteSearch } from '../../common/routers';
 import { catalogueLook, MangaGrid } from '../../common/widgets/manga_grid';
 import { useSchemeColors, type SchemeColors } from '../../common/widgets/scheme_colors';
-import { useSharedController } from '../../common/widgets/use_shared_controller';
 import {
   CategoryController,
   genreOptions,
@@ -151,7 +150,7 @@ class FloatingBar {
 
 /** The second main tab: the catalogue under genre, status and order filters. */
 export function CategoryPage() {
-  const controller = useSharedController(CategoryController, () => new CategoryController());
+  const controller = useController(CategoryController, () => new CategoryController(), { shared: true });
   const colors = useSchemeColors();
   const [bar] = useState(() => new FloatingBar());
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;

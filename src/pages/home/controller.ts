@@ -23,8 +23,9 @@ export class HomeController extends Lifecycle {
   readonly tabs = homeTabs;
   pagingControllers: MangaPagingController[] = [];
 
-  override onInit(): void {
-    super.onInit();
+  constructor() {
+    super();
+    // built before registration, so the first render has its grids; nothing is fetched yet
     this._createControllers();
   }
 

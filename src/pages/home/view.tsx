@@ -1,12 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useContext, useMemo, useState } from 'react';
+import { useController } from '../../common/registry';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { RouteSearch } from '../../common/routers';
 import { catalogueLook, MangaGrid, type MangaPagingController } from '../../common/widgets/manga_grid';
 import { useSchemeColors } from '../../common/widgets/scheme_colors';
-import { useSharedController } from '../../common/widgets/use_shared_controller';
 import { HomeController, type HomeTab } from './controller';
 
 export { _EmptyView, _ErrorView, _MangaCard } from '../../common/widgets/manga_grid';
@@ -84,7 +84,7 @@ function HomeTabBar({
 
 /** The first main tab: the search bar and four catalogue tabs. */
 export function HomePage() {
-  const controller = useSharedController(HomeController, () => new HomeController(), { keep: true });
+  const controller = useController(HomeController, () => new HomeController(), { shared: true, keep: true });
   const colors = useSchemeColors();
   const [index, setIndex] = useState(0);
   // with the width known up front the pager lays every page out at once and keeps them

@@ -14,8 +14,8 @@ export class MainShellController extends Notifier {
   private _started = false;
   private _unsubscribe: (() => void) | undefined;
 
-  override onInit(): void {
-    super.onInit();
+  constructor() {
+    super();
     this.created[this.currentIndex] = true;
   }
 
@@ -25,6 +25,8 @@ export class MainShellController extends Notifier {
 
   /** Called once the shell is mounted in its route: subscribes and reports the first tab. */
   attach(routeKey: string | undefined): () => void {
+    // a controller already closed (StrictMode's trial mount) reports nothing
+    if (this.isClosed) return () => {};
     this._unsubscribe?.();
     this._unsubscribe = undefined;
     if (routeKey !== undefined) {

@@ -48,33 +48,27 @@ export function readerImageHeaders(): Record<string, string> {
 }
 
 /**
- * Where the first strip shown opens: at the saved offset if it is the strip of
- * the chapter the reader was opened with; every later strip opens at the top.
+ * Where a strip opens: the chapter the reader was opened with opens at the
+ * saved offset, until that jump is made, the user scrolls, or the reader steps
+ * to another chapter; every other strip opens at the top.
  */
 class Opening {
-  private _decided = false;
-  private _offset: number | null = null;
+  private _offset: number | null;
 
   constructor(
     private readonly chapterId: string,
-    private readonly initialOffset: number,
-  ) {}
-
-  /** Called for every strip shown; only the first call can arm the offset. */
-  decide(chapterId: string): void {
-    if (this._decided) return;
-    this._decided = true;
-    if (chapterId === this.chapterId && this.initialOffset > 0) this._offset = this.initialOffset;
+    initialOffset: number,
+  ) {
+    this._offset = initialOffset > 0 ? initialOffset : null;
   }
 
-  get pending(): number | null {
-    return this._offset;
+  pendingFor(chapterId: string): number | null {
+    return chapterId === this.chapterId ? this._offset : null;
   }
 
-  /** The jump was made, or the user scrolled first. */
-  settle(): void {
+  settle = (): void => {
     this._offset = null;
-  }
+  };
 }
 
 export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0 }: MangaReaderPageProps) {
@@ -83,6 +77,11 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
   const theme = useAppTheme();
   const { width, height } = useWindowDimensions();
   const [opening] = useState(() => new Opening(chapter.id, initialOffset));
+  const currentId = controller.currentChapter.id;
+  useEffect(() => {
+    // a step to another chapter always starts at the top, also on the way back
+    if (currentId !== chapter.id) opening.settle();
+  }, [opening, currentId, chapter.id]);
 
   const gesture = useMemo(() => {
     const doubleTap = Gesture.Tap()
@@ -133,11 +132,7 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
       </View>
     );
   } else {
-    opening.decide(controller.currentChapter.id);
-    if (opening.pending !== null) controller.restorePosition(opening.pending);
-    content = (
-      <_Strip key={controller.currentChapter.id} controller={controller} width={width} opening={opening} />
-    );
+    content = <_Strip key={currentId} controller={controller} width={width} opening={opening} />;
   }
 
   return (
@@ -216,7 +211,13 @@ const _Strip = function Strip({
   // A saved offset counts pixels from the top of the strip. Opened at one, the
   // list must not shift the offset as the images above it take their sizes
   // (its keep-the-visible-content rule would), until the reader scrolls.
-  const [absolute, setAbsolute] = useState(() => opening.pending !== null);
+  const chapterId = controller.currentChapter.id;
+  const [absolute, setAbsolute] = useState(() => opening.pendingFor(chapterId) !== null);
+
+  useEffect(() => {
+    const target = opening.pendingFor(chapterId);
+    if (target !== null) controller.restorePosition(target);
+  }, [opening, chapterId, controller]);
 
   useEffect(() => {
     const target = {
@@ -237,7 +238,7 @@ const _Strip = function Strip({
   // Goes as far toward the saved offset as the strip's extent allows, and
   // again each time it grows, until the offset itself is reached.
   const tryOpen = useCallback(() => {
-    const target = opening.pending;
+    const target = opening.pendingFor(chapterId);
     if (target === null) return;
     const { content, viewport } = extent.current;
     if (viewport <= 0 || content <= 0) return;
@@ -247,11 +248,15 @@ const _Strip = function Strip({
       controller.positionRestored();
     }
     if (reachable > 0) position.jumpTo(reachable);
-  }, [opening, position, controller]);
+  }, [opening, chapterId, position, controller]);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<StripItem>) =>
-      item.kind === 'image' ? <_ReaderImage url={item.url} /> : <_ChapterEndView controller={controller} />,
+      item.kind === 'image' ? (
+        <_ReaderImage url={item.url} scale={controller.scale} />
+      ) : (
+        <_ChapterEndView controller={controller} />
+      ),
     [controller],
   );
 
@@ -298,8 +303,7 @@ const _Signal = function Signal({ onShown }: { onShown: () => void }) {
 };
 
 /** One page image at the strip's width, in its own aspect ratio. */
-export const _ReaderImage = function ReaderImage({ url }: { url: string }) {
-  const controller = ReaderController.to;
+export const _ReaderImage = function ReaderImage({ url, scale }: { url: string; scale: number }) {
   const { width } = useWindowDimensions();
   // a recycled cell gets another url: what was learnt about the old one is void
   const [learnt, setLearnt] = useState<{ url: string; ratio: number | null; failed: boolean }>({
@@ -312,7 +316,7 @@ export const _ReaderImage = function ReaderImage({ url }: { url: string }) {
   // not per build (a zoom rebuilds every item)
   const headers = useMemo(readerImageHeaders, [url]);
   const onFailed = useCallback(() => setLearnt({ url, ratio: null, failed: true }), [url]);
-  const w = width * controller.scale;
+  const w = width * scale;
   if (failed) {
     return (
       <View style={[styles.box, { width: w, height: FAILED_BOX_HEIGHT }]} testID="reader-image-failed">

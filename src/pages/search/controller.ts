@@ -30,8 +30,9 @@ export class SearchController extends Notifier {
   hasSearched = false;
   pagingController!: MangaPagingController;
 
-  override onInit(): void {
-    super.onInit();
+  constructor() {
+    super();
+    // built before registration, so the first render has a grid to draw; nothing is fetched yet
     this._createController();
   }
 

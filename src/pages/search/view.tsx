@@ -3,10 +3,9 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { useContext } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { useNotifier, useObservable } from '../../common/registry';
+import { useController, useNotifier, useObservable } from '../../common/registry';
 import { MangaGrid, searchLook } from '../../common/widgets/manga_grid';
 import { GREY, useSchemeColors } from '../../common/widgets/scheme_colors';
-import { useSharedController } from '../../common/widgets/use_shared_controller';
 import { SearchController } from './controller';
 
 export { _SearchResultCard } from '../../common/widgets/manga_grid';
@@ -44,7 +43,7 @@ function IdleView() {
 
 /** The page of the "search" route; every visit starts with an empty field. */
 export function SearchPage() {
-  const controller = useSharedController(SearchController, () => new SearchController());
+  const controller = useController(SearchController, () => new SearchController(), { shared: true });
   useNotifier(controller);
   const colors = useSchemeColors();
   const navigation = useContext(NavigationContext);

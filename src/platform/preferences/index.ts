@@ -1,15 +1,16 @@
 import { MmkvPreferences } from './mmkv';
-import type { Preferences } from './types';
+import type { KeyKinds, Preferences } from './types';
 
-export type { Preferences } from './types';
+export type { KeyKinds, Preferences } from './types';
 export { MemoryPreferences } from './memory';
 
 let current: Preferences | undefined;
 
-/** The one store of the process, opened on first use. */
-export async function openPreferences(): Promise<Preferences> {
+/** The one store of the process, opened on first use; `K` names the keys the caller may use. */
+export async function openPreferences<K extends KeyKinds = KeyKinds>(): Promise<Preferences<K>> {
   current ??= new MmkvPreferences();
-  return current;
+  // the store takes any key; the caller's table narrows what it may ask for
+  return current as unknown as Preferences<K>;
 }
 
 /** Tests install a fake store (or `undefined` to go back to the device store). */

@@ -1,18 +1,21 @@
+/** The keys a store may be asked for, per kind of value (the app narrows them to its own table). */
+export type KeyKinds = { bool: string; int: string; text: string; list: string };
+
 /**
  * The device's persistent key-value store: synchronous reads, writes that
  * complete as promises (resolving with the store's success flag).
  * Reads of an absent key, or of a key holding another type, answer undefined.
  */
-export interface Preferences {
-  getBool(key: string): boolean | undefined;
-  getInt(key: string): number | undefined;
-  getString(key: string): string | undefined;
-  getStringList(key: string): string[] | undefined;
-  setBool(key: string, value: boolean): Promise<boolean>;
-  setInt(key: string, value: number): Promise<boolean>;
-  setString(key: string, value: string): Promise<boolean>;
-  setStringList(key: string, value: readonly string[]): Promise<boolean>;
-  remove(key: string): Promise<boolean>;
+export interface Preferences<K extends KeyKinds = KeyKinds> {
+  getBool(key: K['bool']): boolean | undefined;
+  getInt(key: K['int']): number | undefined;
+  getString(key: K['text']): string | undefined;
+  getStringList(key: K['list']): string[] | undefined;
+  setBool(key: K['bool'], value: boolean): Promise<boolean>;
+  setInt(key: K['int'], value: number): Promise<boolean>;
+  setString(key: K['text'], value: string): Promise<boolean>;
+  setStringList(key: K['list'], value: readonly string[]): Promise<boolean>;
+  remove(key: K[keyof KeyKinds]): Promise<boolean>;
   containsKey(key: string): boolean;
   keys(): string[];
 }

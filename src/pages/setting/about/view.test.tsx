@@ -3,6 +3,7 @@ import React from 'react';
 import { fakeRelay, installHttp } from '../../../../test/http_fake';
 import { Registry } from '../../../common/registry';
 import { ConfigService } from '../../../common/services/config';
+import { configSheets } from '../../../common/widgets/bottom_sheets';
 import * as routers from '../../../common/routers';
 import { Settings } from '../../../common/values/settings';
 import { setPackageInfoForTesting } from '../../../platform/package_info';
@@ -103,7 +104,7 @@ describe('AboutPage', () => {
         };
       }),
     );
-    Registry.put(ConfigService, new ConfigService());
+    Registry.put(ConfigService, new ConfigService(configSheets));
     render(
       <Screen>
         <AboutPage />

@@ -3,8 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { RadioButton, Text as PaperText, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useObservable } from '../../../common/registry';
-import { useSharedController } from '../../../common/widgets/use_shared_controller';
+import { useController, useObservable } from '../../../common/registry';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { ColorSettingController } from './controller';
 
@@ -12,7 +11,9 @@ import { ColorSettingController } from './controller';
 const cssColor = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 export function ColorSettingPage() {
-  const controller = useSharedController(ColorSettingController, () => new ColorSettingController());
+  const controller = useController(ColorSettingController, () => new ColorSettingController(), {
+    shared: true,
+  });
   const theme = useTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>

@@ -4,10 +4,11 @@ import { RouteMain, RouteServiceTerms } from '../../../common/routers/routes';
 import { ConfigService } from '../../../common/services/config';
 import { StorageService } from '../../../common/services/storage';
 import { Settings } from '../../../common/values/settings';
+import type { StoredKey } from '../../../common/values/stored_keys';
 import { Umeng } from '../../../platform/umeng';
 
-export const KEY_AGREED = 'user_agreement_accepted';
-export const KEY_NOT_FIRST_TIME = 'is_not_first_time';
+export const KEY_AGREED = 'user_agreement_accepted' satisfies StoredKey;
+export const KEY_NOT_FIRST_TIME = 'is_not_first_time' satisfies StoredKey;
 
 const RETURNING_DELAY_MS = 1000;
 

@@ -1,0 +1,60 @@
+import type { KeyKinds, Preferences } from '../../platform/preferences';
+
+/** The kind of value a stored key holds: a boolean, an integer, a text or a list of texts. */
+export type StoredKind = keyof KeyKinds;
+
+/**
+ * Every key the app keeps in the key-value store, with the kind of its value.
+ * Reading or writing a key that is not here, or with the wrong kind, does not compile.
+ */
+export const storedKeys = {
+  // first run
+  user_agreement_accepted: 'bool',
+  is_not_first_time: 'bool',
+  // theme
+  theme_mode: 'int',
+  theme_color: 'int',
+  theme_dynamic: 'bool',
+  // bookshelf: texts of compact JSON maps, newest first
+  manga_favorites: 'list',
+  manga_history: 'list',
+} as const satisfies Record<string, StoredKind>;
+
+/** Keys with a variable part after a fixed prefix (a manga identifier, a version name, a notice id). */
+export const storedKeyFamilies = {
+  /** A manga's reading position, a JSON map. */
+  manga_progress_: 'text',
+  /** Until when (ms since the epoch) the update to a version is snoozed. */
+  update_snooze_: 'int',
+  /** Set when the user ignored a version. */
+  update_ignore_: 'bool',
+  /** Until when (ms since the epoch) a notice is snoozed. */
+  notice_snooze_: 'int',
+} as const satisfies Record<string, StoredKind>;
+
+type FixedKey = keyof typeof storedKeys;
+type Family = keyof typeof storedKeyFamilies;
+
+/** The keys that hold values of `kind`. */
+export type StoredKeyOf<kind extends StoredKind> =
+  | { [K in FixedKey]: (typeof storedKeys)[K] extends kind ? K : never }[FixedKey]
+  | { [F in Family]: (typeof storedKeyFamilies)[F] extends kind ? `${F}${string}` : never }[Family];
+
+export type StoredKey = StoredKeyOf<StoredKind>;
+
+/** The key-value store as the app uses it: only the keys above, each with its own kind. */
+export type AppPreferences = Preferences<{
+  bool: StoredKeyOf<'bool'>;
+  int: StoredKeyOf<'int'>;
+  text: StoredKeyOf<'text'>;
+  list: StoredKeyOf<'list'>;
+}>;
+
+/** The kind of a stored key, or undefined for a key that is not the app's. */
+export function storedKindOf(key: string): StoredKind | undefined {
+  if (Object.prototype.hasOwnProperty.call(storedKeys, key)) return storedKeys[key as FixedKey];
+  for (const [prefix, kind] of Object.entries(storedKeyFamilies)) {
+    if (key.startsWith(prefix) && key.length > prefix.length) return kind;
+  }
+  return undefined;
+}

@@ -1,0 +1,283 @@
+import {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetModal,
+  BottomSheetView,
+} from '@gorhom/bottom-sheet';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { BackHandler, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Observable, useObservable } from '../../registry';
+import { CustomRouter } from '../../routers';
+import { Console } from '../../utils/console';
+import { styles } from './sheet_styles';
+
+type SheetOptions = { blockBack?: boolean; enableDrag?: boolean; isDismissible?: boolean };
+
+type _SheetEntry = {
+  readonly key: number;
+  readonly child: React.ReactNode;
+  readonly blockBack: boolean;
+  readonly enableDrag: boolean;
+  readonly isDismissible: boolean;
+  /** Stepped aside while a page pushed from the sheet is shown. */
+  hidden: boolean;
+  result: unknown;
+  readonly settle: (result: unknown) => void;
+};
+
+/** What a sheet's content may do with the sheet it is shown in. */
+export type SheetHandle = {
+  /** Closes the sheet; `showBase`'s promise settles with `result`. */
+  close(result?: unknown): void;
+  /**
+   * Hides the sheet, runs `navigate` (which pushes a page on the root
+   * navigator) and shows the sheet again once that page is gone.
+   */
+  stayUnder(navigate: () => void): Promise<void>;
+};
+
+const _SheetContext = createContext<SheetHandle | null>(null);
+
+/** The handle of the sheet the caller is drawn in. */
+export function useSheet(): SheetHandle {
+  const handle = useContext(_SheetContext);
+  if (!handle) throw new Error('useSheet outside a bottom sheet');
+  return handle;
+}
+
+class _SheetStack {
+  readonly entries = new Observable<readonly _SheetEntry[]>([]);
+  private _nextKey = 1;
+  hosts = 0;
+
+  open(child: React.ReactNode, options: Required<SheetOptions>): Promise<unknown> {
+    return new Promise((resolve) => {
+      const key = this._nextKey++;
+      const entry: _SheetEntry = {
+        key,
+        child,
+        ...options,
+        hidden: false,
+        result: null,
+        settle: (result) => {
+          this.entries.value = this.entries.value.filter((e) => e.key !== key);
+          resolve(result);
+        },
+      };
+      this.entries.value = [...this.entries.value, entry];
+    });
+  }
+
+  setHidden(entry: _SheetEntry, hidden: boolean): void {
+    if (entry.hidden === hidden) return;
+    entry.hidden = hidden;
+    this.entries.value = [...this.entries.value];
+  }
+
+  /** Closes `entry` with `result`: a hidden sheet settles at once, a shown one once dismissed. */
+  close(entry: _SheetEntry, result: unknown, dismiss: () => void): void {
+    entry.result = result;
+    if (entry.hidden) entry.settle(result);
+    else dismiss();
+  }
+
+  /** Closes every open sheet (tests, and a host that goes away). */
+  closeAll(): void {
+    for (const entry of [...this.entries.value]) entry.settle(null);
+  }
+}
+
+const _sheets = new _SheetStack();
+
+function describeContext(): string {
+  const nav = CustomRouter.rootNavigatorKey;
+  if (!nav.isReady()) return 'null';
+  return `Navigator(${nav.getCurrentRoute()?.name ?? '?'})`;
+}
+
+function _navigatorReady(): boolean {
+  return CustomRouter.rootNavigatorKey.isReady() && _sheets.hosts > 0;
+}
+
+/**
+ * Resolves once a page has been pushed over the page `key` and the root
+ * navigator is back on `key` (or `key` has left the stack).
+ */
+function _untilBackOn(key: string | undefined): Promise<void> {
+  const nav = CustomRouter.rootNavigatorKey;
+  return new Promise((resolve) => {
+    let left = false;
+    const unsubscribe = nav.addListener('state', () => {
+      const current = nav.getCurrentRoute()?.key;
+      if (!left) {
+        left = current !== key;
+        return;
+      }
+      const stack = nav.getRootState()?.routes ?? [];
+      if (current === key || !stack.some((r) => r.key === key)) {
+        unsubscribe();
+        resolve();
+      }
+    });
+  });
+}
+
+export const BottomSheets = {
+  /**
+   * Shows `child` in a modal sheet above the whole app. Settles with the
+   * sheet's result once it has closed, or with null at once when the app is
+   * not on screen yet.
+   */
+  showBase<T = null>(child: React.ReactNode, options: SheetOptions = {}): Promise<T | null> {
+    const { blockBack = false, enableDrag = true, isDismissible = true } = options;
+    const context = describeContext();
+    Console.log(`BottomSheets.showBase: context=${context}`);
+    if (!_navigatorReady()) return Promise.resolve(null);
+    Console.log(`BottomSheets.showBase: context=${context}, opening modal sheet`);
+    return _sheets.open(child, {
+      blockBack,
+      enableDrag: enableDrag && !blockBack,
+      isDismissible: isDismissible && !blockBack,
+    }) as Promise<T | null>;
+  },
+
+  /** Closes every open sheet, settling their promises with null. */
+  _closeAll(): void {
+    _sheets.closeAll();
+  },
+};
+
+/** Draws the sheets that `BottomSheets.showBase` opens; mounted once inside the sheet provider. */
+export function BottomSheetHost() {
+  const entries = useObservable(_sheets.entries);
+  useEffect(() => {
+    _sheets.hosts += 1;
+    return () => {
+      _sheets.hosts -= 1;
+      if (_sheets.hosts === 0) _sheets.closeAll();
+    };
+  }, []);
+  return (
+    <>
+      {entries.map((entry) => (
+        <ModalSheet key={entry.key} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+function ModalSheet({ entry }: { entry: _SheetEntry }) {
+  const ref = useRef<BottomSheetModal>(null);
+  const { hidden, blockBack, enableDrag, isDismissible } = entry;
+
+  const close = useCallback(
+    (result?: unknown) => {
+      _sheets.close(entry, result ?? null, () => ref.current?.dismiss());
+    },
+    [entry],
+  );
+
+  const handle = useMemo<SheetHandle>(
+    () => ({
+      close,
+      async stayUnder(navigate) {
+        const nav = CustomRouter.rootNavigatorKey;
+        const here = nav.getCurrentRoute()?.key;
+        _sheets.setHidden(entry, true);
+        navigate();
+        await _untilBackOn(here);
+        if (_sheets.entries.value.includes(entry)) _sheets.setHidden(entry, false);
+      },
+    }),
+    [close, entry],
+  );
+
+  useEffect(() => {
+    if (hidden) ref.current?.dismiss();
+    else ref.current?.present();
+  }, [hidden]);
+
+  useEffect(() => {
+    if (hidden) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!blockBack) close(null);
+      return true;
+    });
+    return () => sub.remove();
+  }, [hidden, blockBack, close]);
+
+  const onDismiss = useCallback(() => {
+    if (!entry.hidden) entry.settle(entry.result);
+  }, [entry]);
+
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        opacity={0.54}
+        pressBehavior={isDismissible ? 'close' : 'none'}
+      />
+    ),
+    [isDismissible],
+  );
+
+  return (
+    <BottomSheetModal
+      ref={ref}
+      name={`sheet-${entry.key}`}
+      stackBehavior="push"
+      enableDynamicSizing
+      enablePanDownToClose={enableDrag}
+      enableContentPanningGesture={enableDrag}
+      enableHandlePanningGesture={enableDrag}
+      handleComponent={null}
+      backgroundStyle={styles.transparent}
+      backdropComponent={renderBackdrop}
+      onDismiss={onDismiss}
+    >
+      <BottomSheetView>
+        <_SheetContext.Provider value={handle}>
+          <_SheetScaffold>{entry.child}</_SheetScaffold>
+        </_SheetContext.Provider>
+      </BottomSheetView>
+    </BottomSheetModal>
+  );
+}
+
+/** The frame of every sheet: a white surface with rounded top corners and a drag handle. */
+export function _SheetScaffold({ children }: { children: React.ReactNode }) {
+  return (
+    <View testID="sheet-scaffold">
+      <View style={styles.surface}>
+        <View style={styles.handle} />
+        {children}
+      </View>
+      <BottomInset />
+    </View>
+  );
+}
+
+/** The bottom system inset below the frame, where the sheet's dark backing shows. */
+function BottomInset() {
+  const insets = useSafeAreaInsets();
+  return <View style={[styles.inset, { height: insets.bottom }]} />;
+}
+
+/** Splits text at line feeds, CR LF, "<br>", "<br/>" and a literal "\n"; trimmed, empties dropped. */
+export function _parseMultiline(text: string): string[] {
+  return text
+    .split('\r\n')
+    .join('\n')
+    .split('<br/>')
+    .join('\n')
+    .split('<br>')
+    .join('\n')
+    .split('\\n')
+    .join('\n')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.length > 0);
+}
