@@ -7,12 +7,20 @@ const CACHE_NAME = 'kovrin-offline';
 /** Pages are kept under made-up addresses of a reserved domain: nothing is ever fetched from them. */
 const PAGE_ORIGIN = 'https://offline.kovrin.invalid';
 const SIZE_HEADER = 'X-Offline-Size';
-const MANIFEST_PREFIX = 'offline_chapter_';
-const MANGA_PREFIX = 'offline_manga_';
+const MANIFEST_PREFIX = 'offline_chapter_' as const;
+const MANGA_PREFIX = 'offline_manga_' as const;
+
+/** The keys this store writes (listed with the app's stored keys). */
+type OfflineKeys = {
+  bool: never;
+  int: never;
+  text: `${typeof MANIFEST_PREFIX}${string}` | `${typeof MANGA_PREFIX}${string}`;
+  list: never;
+};
 
 const chapterPath = (ref: ChapterRef) => `${safeName(ref.mangaId)}/${safeName(ref.chapterId)}`;
-const manifestKey = (ref: ChapterRef) => MANIFEST_PREFIX + chapterPath(ref);
-const mangaKey = (mangaId: string) => MANGA_PREFIX + safeName(mangaId);
+const manifestKey = (ref: ChapterRef) => `${MANIFEST_PREFIX}${chapterPath(ref)}` as const;
+const mangaKey = (mangaId: string) => `${MANGA_PREFIX}${safeName(mangaId)}` as const;
 const pageUrl = (ref: ChapterRef, index: number) => `${PAGE_ORIGIN}/${chapterPath(ref)}/${pageName(index)}`;
 
 /** "<manga>/<chapter>" names back to identifiers, or null. */
@@ -30,10 +38,10 @@ function refOf(path: string): ChapterRef | null {
  * store. An image view shows a page through an object URL of its body.
  */
 class WebOfflineStore implements OfflineStore {
-  private _prefs: Preferences | undefined;
+  private _prefs: Preferences<OfflineKeys> | undefined;
 
-  private async prefs(): Promise<Preferences> {
-    this._prefs ??= await openPreferences();
+  private async prefs(): Promise<Preferences<OfflineKeys>> {
+    this._prefs ??= await openPreferences<OfflineKeys>();
     return this._prefs;
   }
 
@@ -152,7 +160,7 @@ class WebOfflineStore implements OfflineStore {
     const prefs = await this.prefs();
     for (const key of prefs.keys()) {
       if (key.startsWith(MANIFEST_PREFIX) || key.startsWith(MANGA_PREFIX))
-        total += (prefs.getString(key) ?? '').length;
+        total += (prefs.getString(key as OfflineKeys['text']) ?? '').length;
     }
     return total;
   }

@@ -18,6 +18,10 @@ export const storedKeys = {
   // bookshelf: texts of compact JSON maps, newest first
   manga_favorites: 'list',
   manga_history: 'list',
+  // offline chapters: the queue, one compact JSON map per chapter in download order
+  download_queue: 'list',
+  /** An unreadable queue, kept as it was before a new one replaced it. */
+  download_queue_unreadable: 'text',
 } as const satisfies Record<string, StoredKind>;
 
 /** Keys with a variable part after a fixed prefix (a manga identifier, a version name, a notice id). */
@@ -30,6 +34,10 @@ export const storedKeyFamilies = {
   update_ignore_: 'bool',
   /** Until when (ms since the epoch) a notice is snoozed. */
   notice_snooze_: 'int',
+  /** Web build: a downloaded chapter's manifest, keyed by its manga's and chapter's safe names. */
+  offline_chapter_: 'text',
+  /** Web build: the stored detail of a manga with downloads. */
+  offline_manga_: 'text',
 } as const satisfies Record<string, StoredKind>;
 
 type FixedKey = keyof typeof storedKeys;

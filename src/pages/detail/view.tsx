@@ -12,6 +12,7 @@ import { CustomRouter } from '../../common/routers';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { DetailController } from './controller';
+import { _DownloadSheet } from './download_sheet';
 
 export const EXPANDED_HEIGHT = 280;
 export const TOOLBAR_HEIGHT = 56;
@@ -40,6 +41,7 @@ export function MangaDetailPage({ manga }: MangaDetailPageProps) {
         <_Body controller={controller} />
       )}
       <_Fab controller={controller} />
+      {controller.isSheetOpen ? <_DownloadSheet controller={controller} /> : null}
     </View>
   );
 }
@@ -57,6 +59,11 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
   const counterLift = Animated.multiply(lift, -1);
   const progress = controller.lastProgress;
   const lastReadId = progress?.chapterId ?? null;
+  // which rows carry the downloaded mark; the list redraws its rows when it changes
+  const downloaded = controller.chapters
+    .filter((c) => controller.isDownloaded(c.id))
+    .map((c) => c.id)
+    .join(' ');
 
   const onScroll = useMemo(
     () =>
@@ -71,10 +78,12 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
       <_ChapterItem
         chapter={item}
         isLastRead={item.id === lastReadId}
+        isDownloaded={controller.isDownloaded(item.id)}
         onTap={() => controller._goReader(item)}
       />
     ),
-    [controller, lastReadId],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the marks are read through the controller
+    [controller, lastReadId, downloaded],
   );
 
   return (
@@ -84,7 +93,7 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
         data={controller.chapters as ModelChapter[]}
         renderItem={renderItem}
         keyExtractor={(c: ModelChapter, i: number) => `${c.id}:${i}`}
-        extraData={lastReadId}
+        extraData={`${lastReadId} ${downloaded}`}
         alwaysBounceVertical
         scrollEventThrottle={16}
         onScroll={onScroll}
@@ -117,6 +126,18 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
         >
           <_BackButton />
           <View style={{ flex: 1 }} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="下载"
+            accessibilityState={{ disabled: !controller.detail }}
+            testID="detail-download"
+            hitSlop={8}
+            disabled={!controller.detail}
+            style={[styles.iconButton, !controller.detail && styles.disabled]}
+            onPress={() => controller.openDownloads()}
+          >
+            <MaterialIcons name="file-download" size={24} color="#fff" />
+          </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={controller.isFavorite ? '取消收藏' : '收藏'}
@@ -264,10 +285,12 @@ export const _ChapterListHeader = function ChapterListHeader({
 export const _ChapterItem = function ChapterItem({
   chapter,
   isLastRead,
+  isDownloaded = false,
   onTap,
 }: {
   chapter: ModelChapter;
   isLastRead: boolean;
+  isDownloaded?: boolean;
   onTap: () => void;
 }) {
   const theme = useAppTheme();
@@ -290,6 +313,16 @@ export const _ChapterItem = function ChapterItem({
       </Text>
       {chapter.subtitle !== '' ? (
         <Text style={[styles.chapterSubtitle, { color: theme.colors.outline }]}>{chapter.subtitle}</Text>
+      ) : null}
+      {isDownloaded ? (
+        <MaterialIcons
+          name="offline-pin"
+          size={14}
+          color={theme.colors.outline}
+          style={styles.bookmark}
+          accessibilityLabel="已下载"
+          testID="chapter-downloaded"
+        />
       ) : null}
       {isLastRead ? (
         <MaterialCommunityIcons
@@ -336,6 +369,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   iconButton: { padding: 12 },
+  disabled: { opacity: 0.5 },
   hero: { flex: 1, backgroundColor: '#000' },
   tint: { backgroundColor: 'rgba(0,0,0,0.5)' },
   heroCoverBox: {

@@ -3,6 +3,7 @@ import type { ModelChapter, ModelManga } from '../../common/models/manga';
 import { ModelReadProgress } from '../../common/models/read_progress';
 import { Notifier, Registry } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { DownloadService, type OfflineChapter } from '../../common/services/downloads';
 import { Console } from '../../common/utils/console';
 import { failureText } from '../../common/utils/app_exception';
 import { ScrollController } from './scroll_controller';
@@ -43,6 +44,8 @@ export class ReaderController extends Notifier {
   /** Bumped by every load; only the latest load may publish its result. */
   private _loadGeneration = 0;
   private _restoring: number | null = null;
+  /** The stored pages shown now, when the chapter is downloaded. */
+  private _offline: OfflineChapter | null = null;
 
   constructor(allChapters: readonly ReaderChapter[], chapter: ReaderChapter, manga: ModelManga) {
     super();
@@ -80,6 +83,7 @@ export class ReaderController extends Notifier {
     if (this._restoring !== null) this._saveProgress(this._restoring);
     else if (this.scrollController.hasClients) this._saveProgress(this.scrollController.offset);
     this.scrollController.removeListener(this._onScroll);
+    this._useOffline(null);
     this.scrollController.dispose();
     this.horizontalScrollController.dispose();
   }
@@ -150,10 +154,18 @@ export class ReaderController extends Notifier {
     const chapterId = this._currentChapter.id;
     this.isLoading = true;
     this.images = [];
+    this._useOffline(null);
     this.notify();
-    let result: string[];
+    let result: readonly string[];
     try {
-      result = await MangaAPIs.chapterImages(chapterId);
+      // a downloaded chapter opens from its files, without a request
+      const offline = (await DownloadService.registered?.openChapter(this.manga.id, chapterId)) ?? null;
+      if (offline && (generation !== this._loadGeneration || this.isClosed)) {
+        offline.release();
+        return;
+      }
+      this._useOffline(offline);
+      result = offline ? offline.images : await MangaAPIs.chapterImages(chapterId);
     } catch (error) {
       if (generation === this._loadGeneration && !this.isClosed) {
         this.isLoading = false;
@@ -165,6 +177,12 @@ export class ReaderController extends Notifier {
     this.images = [...result];
     this.isLoading = false;
     this.notify();
+  }
+
+  /** Keeps the stored pages shown now; the ones shown before are handed back. */
+  private _useOffline(next: OfflineChapter | null): void {
+    if (this._offline !== next) this._offline?.release();
+    this._offline = next;
   }
 
   /** Starts a load nobody waits for; its failure is only logged. */

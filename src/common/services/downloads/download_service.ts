@@ -1,12 +1,13 @@
 import type { AxiosAdapter } from 'axios';
 import { offlineStore, type ChapterRef, type OfflineStore } from '../../../platform/offline_store';
 import { safeName } from '../../../platform/offline_store_types';
-import { openPreferences, type Preferences } from '../../../platform/preferences';
+import { openPreferences } from '../../../platform/preferences';
 import { MangaAPIs } from '../../api/manga';
 import { ModelChapter, ModelManga, type ModelMangaDetail } from '../../models/manga';
 import { Notifier, Registry } from '../../registry';
 import { AppException, failureText } from '../../utils/app_exception';
 import { Console } from '../../utils/console';
+import type { AppPreferences, StoredKey } from '../../values/stored_keys';
 import { PageFetcher, type FetchedPage } from './page_fetcher';
 import {
   decodeDetail,
@@ -20,9 +21,9 @@ import {
 } from './records';
 
 /** The stored queue: one encoded entry per chapter, in download order. */
-export const DOWNLOAD_QUEUE_KEY = 'download_queue';
+export const DOWNLOAD_QUEUE_KEY = 'download_queue' satisfies StoredKey;
 /** Where an unreadable queue is kept before a new one replaces it. */
-export const DOWNLOAD_QUEUE_KEPT_KEY = 'download_queue_unreadable';
+export const DOWNLOAD_QUEUE_KEPT_KEY = 'download_queue_unreadable' satisfies StoredKey;
 
 /** Pages of one chapter fetched at the same time. */
 export const PAGE_PARALLELISM = 3;
@@ -78,6 +79,14 @@ export function stateText(status: Pick<ChapterStatus, 'state' | 'done' | 'total'
     case 'downloaded':
       return '已下载';
   }
+}
+
+/** A byte count as the screens show it: B, KB, MB or GB, one decimal above bytes. */
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${Math.trunc(bytes)} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  if (bytes < 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return `${(bytes / (1024 * 1024 * 1024)).toFixed(1)} GB`;
 }
 
 export interface DownloadServiceOptions {
@@ -166,7 +175,7 @@ class Run {
  * and its manifest has been written after them.
  */
 export class DownloadService extends Notifier {
-  private _prefs: Preferences | undefined;
+  private _prefs: AppPreferences | undefined;
   private readonly _store: OfflineStore;
   private readonly _fetcher: PageFetcher;
   private _queue: QueueEntry[] = [];
@@ -180,6 +189,11 @@ export class DownloadService extends Notifier {
     return Registry.find(DownloadService);
   }
 
+  /** The service, or null where it is not registered (screens tested without it). */
+  static get registered(): DownloadService | null {
+    return Registry.isRegistered(DownloadService) ? Registry.find(DownloadService) : null;
+  }
+
   constructor(options: DownloadServiceOptions = {}) {
     super();
     this._store = options.store ?? offlineStore();
@@ -191,7 +205,7 @@ export class DownloadService extends Notifier {
     return this;
   }
 
-  private get prefs(): Preferences {
+  private get prefs(): AppPreferences {
     if (!this._prefs) throw new Error('DownloadService used before init()');
     return this._prefs;
   }
@@ -472,7 +486,8 @@ export class DownloadService extends Notifier {
 
   /** An unreadable queue is copied aside before anything replaces it. */
   private _keepAside(): void {
-    const raw = this.prefs.getString(DOWNLOAD_QUEUE_KEY);
+    // the list key read as the text it holds instead of a list
+    const raw = this.prefs.getString(DOWNLOAD_QUEUE_KEY as unknown as typeof DOWNLOAD_QUEUE_KEPT_KEY);
     if (raw !== undefined) {
       void this.prefs.setString(DOWNLOAD_QUEUE_KEPT_KEY, raw).catch(() => {});
     }
@@ -649,7 +664,8 @@ export class DownloadService extends Notifier {
 
   private async _download(entry: QueueEntry, run: Run): Promise<void> {
     const ref = run.ref;
-    this.notify(run.key);
+    // a change of state reaches every listener; page progress only those of the chapter
+    this.notify();
     try {
       let images = entry.images;
       if (images === null || entry.refresh) {
@@ -706,7 +722,7 @@ export class DownloadService extends Notifier {
     } finally {
       await Promise.allSettled([...run.writes]);
       if (this._run === run) this._run = null;
-      this.notify(run.key);
+      this.notify();
     }
   }
 

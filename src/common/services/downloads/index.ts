@@ -1,5 +1,6 @@
 export {
   DownloadService,
+  formatSize,
   stateText,
   type ChapterState,
   type ChapterStatus,
