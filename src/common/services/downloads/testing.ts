@@ -17,8 +17,15 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { demoAdapter } from '../../../../server/testing';
+import { installHttp } from '../../../../test/http_fake';
+import { nodeOfflineStore } from '../../../platform/node_offline_store';
 import type { ChapterRef, OfflineStore } from '../../../platform/offline_store_types';
+import { MemoryPreferences, setPreferencesForTesting } from '../../../platform/preferences';
+import { Registry } from '../../registry';
 import { Settings } from '../../values/settings';
+import { BookshelfService } from '../bookshelf';
+import { BookshelfStore } from '../bookshelf_store';
+import { DownloadService } from './download_service';
 
 export interface EdgeRequest {
   kind: 'relay' | 'proxy' | 'other';
@@ -163,4 +170,42 @@ export class FaultyStore implements OfflineStore {
   usage() {
     return this.inner.usage();
   }
+}
+
+/**
+ * Registers what a screen with downloads needs, over fresh in-memory
+ * preferences: the bookshelf, the HTTP service and the download service on
+ * the demo edge, the downloads kept below `documents`.
+ */
+export async function installDownloads(documents: string): Promise<{
+  edge: Edge;
+  prefs: MemoryPreferences;
+  service: DownloadService;
+}> {
+  Registry.reset();
+  const prefs = new MemoryPreferences();
+  setPreferencesForTesting(prefs);
+  await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
+  Registry.put(BookshelfStore, new BookshelfStore());
+  const edge = demoEdge();
+  installHttp(edge.adapter);
+  const service = await Registry.putAsync(DownloadService, () =>
+    new DownloadService({ store: nodeOfflineStore(documents), adapter: edge.adapter }).init(),
+  );
+  await service.whenReady();
+  return { edge, prefs, service };
+}
+
+/** Waits (real time) until `done` holds. */
+export async function until(done: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Waits until nothing is waiting or being fetched. */
+export function untilIdle(service: DownloadService): Promise<void> {
+  return until(() => !service.queue.some((s) => s.state === 'waiting' || s.state === 'downloading'));
 }
