@@ -14,6 +14,10 @@ export interface PeerTap {
   readonly requests: { peer: 'relay' | 'proxy'; url: string }[];
   /** While true, every relay and proxy request fails as if the peer did not answer. */
   cut: boolean;
+  /** Milliseconds each proxy request waits before it goes on (a slow network). */
+  proxyDelayMs: number;
+  /** While true, proxy requests wait unanswered; they go on once it is false again. */
+  holdProxy: boolean;
 }
 
 /**
@@ -21,14 +25,23 @@ export interface PeerTap {
  * tap: recorded, and failed while `cut` is on. Other requests pass untouched.
  */
 export async function tapPeers(context: BrowserContext, run: RunState): Promise<PeerTap> {
-  const tap: PeerTap = { requests: [], cut: false };
+  const tap: PeerTap = { requests: [], cut: false, proxyDelayMs: 0, holdProxy: false };
+  let closed = false;
+  context.once('close', () => (closed = true));
   const handle = async (route: Route) => {
     const url = route.request().url();
     const peer = peerOf(run, url);
     if (peer === null) return route.fallback();
     tap.requests.push({ peer, url });
     if (tap.cut) return route.abort('connectionrefused');
-    return route.fallback();
+    if (peer === 'proxy') {
+      while (tap.holdProxy && !closed) await new Promise((resolve) => setTimeout(resolve, 50));
+      if (tap.proxyDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, tap.proxyDelayMs));
+      // cut off while it waited: no answer either
+      if (tap.cut) return route.abort('connectionrefused').catch(() => {});
+    }
+    // the page may have gone (a reload) while the request waited
+    return route.fallback().catch(() => {});
   };
   await context.route((url) => peerOf(run, url.href) !== null, handle);
   return tap;

@@ -79,6 +79,7 @@ export function DownloadsPage() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="downloads-page">
       <Appbar.Header mode="center-aligned" elevated={false}>
         <Appbar.BackAction
+          accessibilityLabel="返回"
           onPress={() => {
             const nav = CustomRouter.rootNavigatorKey;
             if (nav.isReady() && nav.canGoBack()) nav.goBack();
