@@ -39,6 +39,7 @@ function refOf(path: string): ChapterRef | null {
  */
 class WebOfflineStore implements OfflineStore {
   private _prefs: Preferences<OfflineKeys> | undefined;
+  private _cache: Promise<Cache> | undefined;
 
   private async prefs(): Promise<Preferences<OfflineKeys>> {
     this._prefs ??= await openPreferences<OfflineKeys>();
@@ -47,7 +48,11 @@ class WebOfflineStore implements OfflineStore {
 
   private cache(): Promise<Cache> {
     if (typeof caches === 'undefined') throw new Error('此浏览器不支持离线保存');
-    return caches.open(CACHE_NAME);
+    this._cache ??= caches.open(CACHE_NAME).catch((error: unknown) => {
+      this._cache = undefined;
+      throw error;
+    });
+    return this._cache;
   }
 
   private async written(write: Promise<boolean>, key: string): Promise<void> {

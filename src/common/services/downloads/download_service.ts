@@ -446,10 +446,12 @@ export class DownloadService extends Notifier {
       await this._markBroken(ref);
       return null;
     }
-    const images: string[] = [];
-    try {
-      for (let i = 0; i < manifest.images.length; i++) images.push(await this._store.pageSource(ref, i));
-    } catch (error) {
+    const made = manifest.images.map((_, i) => this._store.pageSource(ref, i));
+    const settled = await Promise.allSettled(made);
+    const images = settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) {
+      const error: unknown = failed.reason;
       for (const source of images) this._store.releaseSource(source);
       Console.log(`DownloadService.openChapter: chapter=${chapterId}, error=${failureText(error)}`);
       await this._markBroken(ref);
@@ -508,10 +510,8 @@ export class DownloadService extends Notifier {
     try {
       const manifest = decodeManifest(await this._store.readManifest(ref), ref.mangaId, ref.chapterId);
       if (!manifest) return null;
-      for (let i = 0; i < manifest.pageSizes.length; i++) {
-        if ((await this._store.pageSize(ref, i)) !== manifest.pageSizes[i]) return null;
-      }
-      return manifest;
+      const sizes = await Promise.all(manifest.pageSizes.map((_, i) => this._store.pageSize(ref, i)));
+      return sizes.every((size, i) => size === manifest.pageSizes[i]) ? manifest : null;
     } catch {
       return null;
     }

@@ -20,6 +20,8 @@ interface State {
   attempt: number;
 }
 
+const isRemote = (uri: string) => /^https?:\/\//i.test(uri);
+
 const fresh = (uri: string, peek?: string): State => ({
   uri,
   file: peek ?? null,
@@ -34,7 +36,8 @@ const fresh = (uri: string, peek?: string): State => ({
  * `onError` marks the failure.
  */
 export function useCachedImage(uri: string, headers?: Record<string, string>): CachedImage {
-  const cache = defaultImageCache();
+  // a downloaded page (a file, or a blob on the web) is shown as it is: never copied into the cache, no headers
+  const cache = isRemote(uri) ? defaultImageCache() : null;
   const headerKey = headers ? JSON.stringify(headers) : '';
   const [stored, setState] = useState<State>(() => fresh(uri, cache?.peek(uri)));
   // a recycled view that got another image starts over
@@ -66,6 +69,9 @@ export function useCachedImage(uri: string, headers?: Record<string, string>): C
       .then(() => setState((s) => (s.uri === uri ? { ...s, file: null, attempt: s.attempt + 1 } : s)));
   }, [cache, uri, attempt, state.direct]);
 
-  if (!cache || state.direct) return { source: uri ? { uri, headers } : null, failed: state.failed, onError };
+  if (!cache || state.direct) {
+    const sent = isRemote(uri) ? headers : undefined;
+    return { source: uri ? { uri, headers: sent } : null, failed: state.failed, onError };
+  }
   return { source: state.file ? { uri: state.file } : null, failed: state.failed, onError };
 }
