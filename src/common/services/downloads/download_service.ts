@@ -438,6 +438,8 @@ export class DownloadService extends Notifier {
    * marked failed, to be fetched again). Sends no request.
    */
   async openChapter(mangaId: string, chapterId: string): Promise<OfflineChapter | null> {
+    // right after start-up the stored chapters may still be being looked at
+    await this._ready;
     const key = keyOf(mangaId, chapterId);
     if (!this._downloaded.has(key)) return null;
     const ref = { mangaId, chapterId };
