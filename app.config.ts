@@ -48,6 +48,8 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    // the document's language picks the Simplified Chinese forms of the CJK font
+    lang: 'zh-CN',
   },
   plugins: [
     'expo-screen-orientation',

@@ -5,7 +5,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'web-build/**', '.expo/**', 'node_modules/**', 'coverage/**', 'e2e/output/**'],
+    ignores: [
+      'dist/**',
+      'web-build/**',
+      '.expo/**',
+      'node_modules/**',
+      'coverage/**',
+      'e2e/output/**',
+      '**/.wrangler/**',
+    ],
   },
   {
     rules: {

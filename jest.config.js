@@ -1,4 +1,5 @@
-const esm = [
+// packages Jest must compile: ESM, Flow or TypeScript sources
+const compiled = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
   'expo-.*',
@@ -7,25 +8,27 @@ const esm = [
   'react-navigation',
   '@react-navigation/.*',
   'react-native-.*',
-  '@shopify/flash-list',
   '@gorhom/.*',
   '@material/.*',
-  'parse5',
-  'parse5-htmlparser2-tree-adapter',
-  'entities',
-  'css-select',
-  'css-what',
-  'domhandler',
-  'domutils',
-  'dom-serializer',
-  'domelementtype',
-  'boolbase',
-  'nth-check',
-  '@noble/.*',
-  '@scure/.*',
 ];
 
-const transformIgnorePatterns = [`/node_modules/(?!(${esm.join('|')}))`];
+const transformIgnorePatterns = [
+  `/node_modules/(?!(${compiled.join('|')}))`,
+  // ready-made CommonJS: a transform would only reformat it, at a cost on every cold run
+  '/node_modules/.+/lib/commonjs/.+\\.js$',
+  '/node_modules/react-native/Libraries/Renderer/implementations/',
+  '/node_modules/expo/virtual/streams\\.js$',
+];
+
+// jest-expo's babel transform, for the Hermes engine as the Android build gets it
+const babelKey = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = require('jest-expo/jest-preset').transform[babelKey];
+const transform = {
+  [babelKey]: [
+    babelJest,
+    { ...babelOptions, caller: { ...babelOptions.caller, engine: 'hermes', jest: true } },
+  ],
+};
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -35,6 +38,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns,
+      transform,
       setupFiles: ['<rootDir>/test/setup.ts'],
       // its pan runs on the UI thread, which Jest does not have
       moduleNameMapper: {
@@ -51,6 +55,7 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transformIgnorePatterns,
+      transform,
     },
   ],
 };

@@ -13,6 +13,8 @@ test('first run: splash, service terms, both documents, agree, shell; a reload s
   await page.goto(session.run.appUrl + '/');
 
   await page.getByText('欢迎使用').waitFor();
+  // the document's language picks the Simplified Chinese forms of the CJK font
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
   await session.screenshot(page, '01-service-terms');
   expect(page.url()).toContain('/service_terms');
 

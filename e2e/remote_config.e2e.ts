@@ -115,9 +115,47 @@ test('notices: open in the web view, open outside, copy and open, got it; snooze
 
   await relaunchWith(session, page, 'notice_dialog');
   await sheet(page).getByText('温馨提示').waitFor();
+  // a tap outside the open menu dismisses the menu, not the sheet
+  await sheet(page).getByText('暂不提示', { exact: true }).click();
+  await page.getByTestId('notice-snooze-menu').waitFor();
+  await page.mouse.click(195, 120);
+  await page.getByTestId('notice-snooze-menu').waitFor({ state: 'hidden' });
+  await sheet(page).getByText('温馨提示').waitFor();
   await sheet(page).getByText('暂不提示', { exact: true }).click();
   await page.getByTestId('notice-snooze-menu').getByText('暂不提示 2 天').click();
   await sheet(page).waitFor({ state: 'hidden' });
   await expectSnoozedFor(page, 'notice_snooze_104', 2 * DAY_MS);
+  await close();
+});
+
+test("the browser's back: it closes a sheet or its menu inside the app; a forced update refuses it", async () => {
+  await session.control('/config?name=notice_dialog');
+  const { page, close } = await enterApp(session);
+  const app = page.url();
+  await sheet(page).getByText('温馨提示').waitFor();
+  await sheet(page).getByText('暂不提示', { exact: true }).click();
+  await page.getByTestId('notice-snooze-menu').waitFor();
+  await page.goBack();
+  await page.getByTestId('notice-snooze-menu').waitFor({ state: 'hidden' });
+  await sheet(page).getByText('温馨提示').waitFor();
+  await page.goBack();
+  await sheet(page).waitFor({ state: 'hidden' });
+  expect(page.url()).toBe(app);
+  await shellReady(page);
+  expect(await storedValue(page, 'notice_snooze_104')).toBeNull();
+
+  await relaunchWith(session, page, 'update_forced');
+  await sheet(page).getByText('发现新版本').waitFor();
+  await page.goBack();
+  await page.goBack();
+  await sheet(page).getByText('立即更新').waitFor();
+  expect(page.url()).toBe(app);
+  // its way out: the web view over the sheet, and back to the sheet
+  await sheet(page).getByText('立即更新').click();
+  await page.getByTestId('webview-title').waitFor();
+  await sheet(page).waitFor({ state: 'hidden' });
+  await page.goBack();
+  await sheet(page).getByText('立即更新').waitFor();
+  expect(page.url()).toBe(app);
   await close();
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { enterApp, poll, storedValue, visible } from './harness/app';
 import { openSession, type Session } from './harness/browser';
+import { drawnLuminance } from './harness/checks';
 
 let session: Session;
 beforeAll(async () => {
@@ -56,6 +57,18 @@ test('settings: dark theme and back, a colour preset, the about screen', async (
   ).toBeLessThan(0.2);
   expect(await storedValue(page, 'theme_mode')).toBe('2');
   await session.screenshot(page, 'settings-dark');
+
+  // a web page without a background of its own reads on white in the dark theme
+  await row(page, '关于软件').click();
+  await visible(page.getByText('交流群组')).click();
+  await page.frameLocator('iframe').getByText('Kovrin 交流群').first().waitFor();
+  const frame = (await page.locator('iframe').boundingBox())!;
+  const pageArea = { x: frame.x, y: frame.y + frame.height - 200, width: frame.width, height: 180 };
+  expect(await drawnLuminance(page, pageArea)).toBeGreaterThan(0.95);
+  await session.screenshot(page, 'settings-dark-webview');
+  await page.getByLabel('关闭').click();
+  await visible(page.getByLabel('Back')).click();
+  await row(page, '主题模式').waitFor();
 
   // and back to the system's (light) mode
   await row(page, '主题模式').click();

@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 
 import { DEMO_IMAGE_ORIGIN, demoFetcher, imageResponse, siteResponse } from './demo_site';
 import type { Fetcher } from './net';
+import { nodeFetcher } from './node_fetch';
 import { ConfigStore, PeerControls, createPeers } from './peers';
 import { CONFIG_NAME_PATTERN, ServerSettings } from './settings';
 import { staticSite } from './static_files';
@@ -13,7 +14,7 @@ export const CONFIG_DIR = path.join(__dirname, 'config');
 export interface AppOptions {
   /** Folder of the web build served on the app port; none: only the peers and demo pages. */
   webDir?: string;
-  /** Fetcher for origins outside the demo (the network by default). */
+  /** Fetcher for origins outside the demo (the network, name-checked, by default). */
   fetcher?: Fetcher;
   /** Milliseconds since the epoch, for the signature window. */
   now?: () => number;
@@ -50,7 +51,7 @@ export function createApp(
 ): { app: Hono; proxyApp: Hono; controls: PeerControls } {
   const { relayApp, proxyApp, controls } = createPeers({
     settings,
-    fetcher: demoFetcher(options.fetcher),
+    fetcher: demoFetcher(options.fetcher ?? nodeFetcher),
     configStore: folderConfigStore(options.configDir ?? CONFIG_DIR),
     now: options.now,
   });
@@ -71,7 +72,7 @@ export function createApp(
 
   const serveWeb = options.webDir ? staticSite(options.webDir) : undefined;
   app.get('*', (c) => {
-    if (serveWeb) return serveWeb(new URL(c.req.url).pathname);
+    if (serveWeb) return serveWeb(new URL(c.req.url).pathname, c.req.header('accept-encoding'));
     return c.text('Kovrin demo peers. The web build is not served here.', 404);
   });
 

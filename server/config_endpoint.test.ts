@@ -50,10 +50,24 @@ it.each([
   expect((await check(pkg)).status).toBe(status);
 });
 
+it.each(['update', 'update_notice', 'notice_copy'])(
+  'serves %s with its links pointed at the listener it is asked from',
+  async (name) => {
+    servers.controls.setConfigDocument(name);
+    const text = (await check()).text;
+    expect(text).not.toContain('{origin}');
+    const links = [...text.matchAll(/https?:\/\/[^"&\s]+/g)].map((m) => m[0]);
+    expect(links.length).toBeGreaterThan(0);
+    for (const link of links) expect(link.startsWith(`${servers.appUrl}/demo/`)).toBe(true);
+    for (const link of links) expect((await httpGet(link)).status).toBe(200);
+  },
+);
+
 it.each(readdirSync(CONFIG_DIR).filter((f) => f.endsWith('.json')))(
-  '%s is a JSON object with a valid name',
+  '%s is a JSON object with a valid name and no fixed address of the demo',
   (file) => {
     expect(path.basename(file, '.json')).toMatch(/^[a-z0-9_-]+$/);
+    expect(readFileSync(path.join(CONFIG_DIR, file), 'utf8')).not.toMatch(/127\.0\.0\.1|localhost/);
     const doc = JSON.parse(readFileSync(path.join(CONFIG_DIR, file), 'utf8'));
     expect(doc).toEqual(expect.any(Object));
     expect(Array.isArray(doc)).toBe(false);

@@ -6,56 +6,88 @@ export type Fetcher = (
 
 export class UpstreamError extends Error {}
 
-function ipv4Parts(host: string): number[] | undefined {
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+/** A fetch refused because the host's address is internal. */
+export class AddressRefused extends UpstreamError {}
+
+function ipv4Parts(text: string): number[] | undefined {
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
   if (!m) return undefined;
   const parts = m.slice(1).map(Number);
   return parts.every((p) => p <= 255) ? parts : undefined;
 }
 
-function isPrivateIpv4([a = 0, b = 0]: number[]): boolean {
-  return (
-    a === 0 ||
-    a === 10 ||
-    a === 127 ||
-    (a === 100 && b >= 64 && b <= 127) ||
-    (a === 169 && b === 254) ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    a >= 224
+/** The eight 16-bit groups of an IPv6 address (zone and dotted IPv4 tail allowed). */
+function ipv6Groups(text: string): number[] | undefined {
+  let s = text.toLowerCase().replace(/%.*$/, '');
+  const dotted = /^(.*:)([^:]*\.[^:]*)$/.exec(s);
+  if (dotted) {
+    const v4 = ipv4Parts(dotted[2]!);
+    if (!v4) return undefined;
+    s = `${dotted[1]}${((v4[0]! << 8) | v4[1]!).toString(16)}:${((v4[2]! << 8) | v4[3]!).toString(16)}`;
+  }
+  const halves = s.split('::');
+  if (halves.length > 2) return undefined;
+  const groups = (h: string) => (h === '' ? [] : h.split(':'));
+  const head = groups(halves[0]!);
+  const tail = halves.length === 2 ? groups(halves[1]!) : [];
+  if (![...head, ...tail].every((g) => /^[0-9a-f]{1,4}$/.test(g))) return undefined;
+  const gap = 8 - head.length - tail.length;
+  if (halves.length === 2 ? gap < 1 : gap !== 0) return undefined;
+  return [...head, ...Array<string>(halves.length === 2 ? gap : 0).fill('0'), ...tail].map((g) =>
+    parseInt(g, 16),
   );
 }
 
+function isInternalIpv4([a = 0, b = 0]: number[]): boolean {
+  return (
+    a === 0 || // unspecified, "this network"
+    a === 10 ||
+    a === 127 ||
+    (a === 100 && b >= 64 && b <= 127) || // CGNAT
+    (a === 169 && b === 254) || // link-local
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168) ||
+    a >= 224 // multicast, reserved, broadcast
+  );
+}
+
+function isInternalIpv6(g: number[]): boolean {
+  const [g0 = 0, g1 = 0, g2 = 0, g3 = 0, g4 = 0, g5 = 0, g6 = 0, g7 = 0] = g;
+  const embedded = () => isInternalIpv4([g6 >> 8, g6 & 255, g7 >> 8, g7 & 255]);
+  const zeroHead = g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0;
+  // ::a.b.c.d (compatible, also :: and ::1), ::ffff:a.b.c.d (mapped), ::ffff:0:a.b.c.d (translated)
+  if (zeroHead && ((g4 === 0 && (g5 === 0 || g5 === 0xffff)) || (g4 === 0xffff && g5 === 0)))
+    return embedded();
+  // NAT64 well-known prefix 64:ff9b::/96
+  if (g0 === 0x64 && g1 === 0xff9b && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0) return embedded();
+  return (
+    (g0 & 0xfe00) === 0xfc00 || // unique local
+    (g0 & 0xffc0) === 0xfe80 || // link-local
+    (g0 & 0xffc0) === 0xfec0 || // old site-local
+    (g0 & 0xff00) === 0xff00 // multicast
+  );
+}
+
+/** Whether an IP address is not a public unicast one; undefined when the text is no IP address. */
+export function internalAddress(ip: string): boolean | undefined {
+  const v4 = ipv4Parts(ip);
+  if (v4) return isInternalIpv4(v4);
+  const v6 = ip.includes(':') ? ipv6Groups(ip) : undefined;
+  return v6 && isInternalIpv6(v6);
+}
+
 /**
- * True for host names that name this machine or a private network: localhost,
- * loopback, private, link-local and unspecified IPv4/IPv6 literals.
- * `hostname` is the URL's hostname (IPv6 in brackets).
+ * True for host names that name this machine or an internal network: localhost
+ * and the literals of loopback, private, link-local, unique-local, CGNAT,
+ * multicast and unspecified addresses (IPv4, IPv6, mapped forms).
+ * `hostname` is the URL's hostname (IPv6 in brackets). Names are resolved at
+ * connect time (`node_fetch.ts`).
  */
 export function isPrivateHost(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/\.$/, '');
   if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  const v4 = ipv4Parts(host);
-  if (v4) return isPrivateIpv4(v4);
-  if (host.startsWith('[') && host.endsWith(']')) {
-    const v6 = host.slice(1, -1);
-    if (v6 === '::' || v6 === '::1') return true;
-    if (/^f[cd]/.test(v6) || /^fe[89ab]/.test(v6)) return true;
-    const mapped = /^::ffff:(.+)$/.exec(v6);
-    if (mapped) {
-      const inner = ipv4Parts(mapped[1]!);
-      if (inner) return isPrivateIpv4(inner);
-      // WHATWG URL writes mapped addresses in hex: ::ffff:7f00:1
-      const hex = /^([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(mapped[1]!);
-      if (hex) {
-        const hi = parseInt(hex[1]!, 16);
-        const lo = parseInt(hex[2]!, 16);
-        return isPrivateIpv4([hi >> 8, hi & 255, lo >> 8, lo & 255]);
-      }
-      return true;
-    }
-    return false;
-  }
-  return false;
+  if (host.startsWith('[') && host.endsWith(']')) return internalAddress(host.slice(1, -1)) ?? true;
+  return internalAddress(host) ?? false;
 }
 
 /** Reads a response body, failing once it grows past maxBytes. No body gives an empty array. */
@@ -90,6 +122,14 @@ export async function readBounded(response: Response, maxBytes: number): Promise
 
 const MAX_REDIRECTS = 3;
 
+/** The AddressRefused in an error or its causes (fetch wraps connect errors). */
+function refusal(error: unknown): AddressRefused | undefined {
+  for (let e = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++) {
+    if (e instanceof AddressRefused) return e;
+  }
+  return undefined;
+}
+
 /**
  * Fetches url, following at most a few redirects and only while `allowed`
  * accepts the next address. The whole exchange, body included, must finish
@@ -113,8 +153,11 @@ export async function fetchBounded(
       let response: Response;
       try {
         response = await fetcher(current, { headers: options.headers, signal: controller.signal });
-      } catch {
-        throw new UpstreamError(controller.signal.aborted ? 'upstream timed out' : 'upstream unreachable');
+      } catch (e) {
+        throw (
+          refusal(e) ??
+          new UpstreamError(controller.signal.aborted ? 'upstream timed out' : 'upstream unreachable')
+        );
       }
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location) {

@@ -1,18 +1,36 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 
-import { Fetcher, UpstreamError, fetchBounded, isPrivateHost } from './net';
+import { AddressRefused, Fetcher, UpstreamError, fetchBounded, isPrivateHost } from './net';
 import { CONFIG_NAME_PATTERN, ServerSettings } from './settings';
 import { isValidSign } from './sign';
+import { Slots } from './slots';
 
 export const PACKAGE_ID = 'com.tarnfield.kovrin';
 export const RELAY_PATH = '/app/api/jsonp.php';
 export const CONFIG_PATH = '/wp-json/heron/v2/check';
 
-export const RELAY_TIMEOUT_MS = 15_000;
 export const RELAY_MAX_BYTES = 5 * 1024 * 1024;
-export const PROXY_TIMEOUT_MS = 15_000;
 export const PROXY_MAX_BYTES = 10 * 1024 * 1024;
+
+/** Written in a configuration document, replaced by the origin the document is asked from. */
+export const ORIGIN_PLACEHOLDER = '{origin}';
+
+/** Upstream fetches each peer runs at once; the bodies they hold are bounded by the byte caps. */
+export interface PeerLimits {
+  relayFetches: number;
+  proxyFetches: number;
+  /** How long a request waits for a free fetch before it gets 503. */
+  waitMs: number;
+}
+
+export const NODE_LIMITS: PeerLimits = { relayFetches: 16, proxyFetches: 16, waitMs: 2_000 };
+
+/** A relay answer is data, never a page to render or run. */
+const RELAY_DATA_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' };
+
+/** An SVG image may draw, never run script. */
+const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
 const DEFAULT_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.0.0 Mobile Safari/537.36';
@@ -27,6 +45,7 @@ export interface PeerOptions {
   configStore: ConfigStore;
   /** Milliseconds since the epoch; a fixed clock in tests. */
   now?: () => number;
+  limits?: PeerLimits;
 }
 
 /** Switches that tests and the demo flip while the peers run. */
@@ -38,8 +57,18 @@ export interface PeerControls {
 
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 
-function plain(c: Context, status: 400 | 403 | 404 | 500 | 502, text: string): Response {
-  return c.text(text, status, { ...CORS, 'Cache-Control': 'no-store' });
+function plain(c: Context, status: 400 | 403 | 404 | 500 | 502 | 503, text: string): Response {
+  return c.text(text, status, {
+    ...CORS,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...(status === 503 ? { 'Retry-After': '1' } : {}),
+  });
+}
+
+/** The JSON text of a configuration document with its origin placeholders filled. */
+function withOrigin(document: string, origin: string): string {
+  return document.replaceAll(ORIGIN_PLACEHOLDER, JSON.stringify(origin).slice(1, -1));
 }
 
 function passableStatus(status: number): number {
@@ -87,6 +116,9 @@ export function createPeers(options: PeerOptions): {
 } {
   const { settings, fetcher, configStore } = options;
   const now = options.now ?? Date.now;
+  const limits = options.limits ?? NODE_LIMITS;
+  const relaySlots = new Slots(limits.relayFetches, limits.waitMs);
+  const proxySlots = new Slots(limits.proxyFetches, limits.waitMs);
   const siteOrigin = new URL(settings.siteBaseUrl).origin;
   const imageHosts = new Set(settings.imageHosts.map((h) => h.toLowerCase()));
   let relayFailing = false;
@@ -107,6 +139,7 @@ export function createPeers(options: PeerOptions): {
   };
 
   const relayApp = new Hono();
+  relayApp.notFound((c) => plain(c, 404, 'not found'));
 
   relayApp.options('*', (c) =>
     c.body(null, 204, {
@@ -115,6 +148,11 @@ export function createPeers(options: PeerOptions): {
       'Access-Control-Allow-Headers': '*',
     }),
   );
+
+  relayApp.use(RELAY_PATH, async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(RELAY_DATA_HEADERS)) c.res.headers.set(name, value);
+  });
 
   relayApp.get(RELAY_PATH, async (c) => {
     if (relayFailing) return plain(c, 502, 'relay unavailable');
@@ -126,6 +164,8 @@ export function createPeers(options: PeerOptions): {
     const url = parseTarget(target);
     if (!url) return plain(c, 400, 'malformed url');
     if (isPrivateHost(url.hostname) || url.origin !== siteOrigin) return plain(c, 403, 'url not allowed');
+    const release = await relaySlots.acquire();
+    if (!release) return plain(c, 503, 'relay busy');
     try {
       const { response, body } = await fetchBounded(fetcher, url, {
         headers: {
@@ -133,7 +173,7 @@ export function createPeers(options: PeerOptions): {
           Referer: `${siteOrigin}/`,
           Accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.8',
         },
-        timeoutMs: RELAY_TIMEOUT_MS,
+        timeoutMs: settings.upstreamTimeoutMs,
         maxBytes: RELAY_MAX_BYTES,
         allowed: (next) => next.origin === siteOrigin && !isPrivateHost(next.hostname),
       });
@@ -142,7 +182,10 @@ export function createPeers(options: PeerOptions): {
         headers: { ...CORS, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
       });
     } catch (e) {
+      if (e instanceof AddressRefused) return plain(c, 403, 'url not allowed');
       return plain(c, 502, e instanceof UpstreamError ? e.message : 'upstream failed');
+    } finally {
+      release();
     }
   });
 
@@ -157,7 +200,7 @@ export function createPeers(options: PeerOptions): {
     } catch {
       return plain(c, 500, 'configuration unavailable');
     }
-    return c.body(text, 200, {
+    return c.body(withOrigin(text, new URL(c.req.url).origin), 200, {
       ...CORS,
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -174,12 +217,16 @@ export function createPeers(options: PeerOptions): {
     const decoded = decodeBase64Url(encoded);
     const url = decoded === undefined ? undefined : parseTarget(decoded);
     if (!url) return plain(c, 400, 'malformed b64url');
-    const allowed = (u: URL) => imageHosts.has(u.hostname.toLowerCase()) && !isPrivateHost(u.hostname);
+    // default port only: a host name allowed for its images says nothing of its other services
+    const allowed = (u: URL) =>
+      imageHosts.has(u.hostname.toLowerCase()) && u.port === '' && !isPrivateHost(u.hostname);
     if (!allowed(url)) return plain(c, 403, 'host not allowed');
+    const release = await proxySlots.acquire();
+    if (!release) return plain(c, 503, 'proxy busy');
     try {
       const { response, body } = await fetchBounded(fetcher, url, {
         headers: { 'User-Agent': headerUserAgent(c), Referer: `${siteOrigin}/`, Accept: 'image/*' },
-        timeoutMs: PROXY_TIMEOUT_MS,
+        timeoutMs: settings.upstreamTimeoutMs,
         maxBytes: PROXY_MAX_BYTES,
         allowed,
       });
@@ -188,6 +235,7 @@ export function createPeers(options: PeerOptions): {
         return plain(c, 502, `upstream status ${response.status}`);
       const type = response.headers.get('content-type') ?? '';
       if (!/^image\/[\w.+-]+/i.test(type)) return plain(c, 502, 'upstream is not an image');
+      const svg = /^image\/svg\+xml\b/i.test(type);
       return new Response(body, {
         status: 200,
         headers: {
@@ -195,10 +243,14 @@ export function createPeers(options: PeerOptions): {
           'Content-Type': type,
           'Cache-Control': 'public, max-age=31536000, immutable',
           'X-Content-Type-Options': 'nosniff',
+          ...(svg ? { 'Content-Security-Policy': SVG_POLICY } : {}),
         },
       });
     } catch (e) {
+      if (e instanceof AddressRefused) return plain(c, 403, 'host not allowed');
       return plain(c, 502, e instanceof UpstreamError ? e.message : 'upstream failed');
+    } finally {
+      release();
     }
   });
 

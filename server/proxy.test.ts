@@ -51,6 +51,8 @@ it.each([
   ],
   ['a host not allowed', () => proxied('https://demo.kovrin.test/cover.svg'), 403],
   ['a loopback address', () => proxied('http://127.0.0.1:8788/'), 403],
+  ['an allowed host on another port', () => proxied('https://cdn.example.org:8443/x.png'), 403],
+  ["an allowed host on the other scheme's port", () => proxied('https://cdn.example.org:80/x.png'), 403],
   ['a non-http scheme', () => proxied('file:///etc/passwd'), 400],
 ])('refuses %s', async (_name, call, status) => {
   const res = await call();
@@ -68,6 +70,28 @@ it("fetches an allowed outside host with the site's Referer", async () => {
   const [url, init] = upstream.mock.calls[0]!;
   expect(url.href).toBe('https://cdn.example.org/a/1.jpg');
   expect(init.headers.Referer).toBe(`${settings.siteBaseUrl}/`);
+});
+
+it('fetches an allowed host with its default port written out', async () => {
+  upstream.mockResolvedValue(new Response(new Uint8Array([1]), { headers: { 'Content-Type': 'image/png' } }));
+  expect((await proxied('https://cdn.example.org:443/a.png')).status).toBe(200);
+  expect(upstream.mock.calls[0]![0].href).toBe('https://cdn.example.org/a.png');
+});
+
+it.each([
+  ['an SVG image', 'image/svg+xml', "default-src 'none'; style-src 'unsafe-inline'; sandbox"],
+  [
+    'an SVG image with parameters',
+    'Image/SVG+XML; charset=utf-8',
+    "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+  ],
+  ['a PNG image', 'image/png', undefined],
+])('%s carries the policy it needs', async (_name, type, policy) => {
+  upstream.mockResolvedValue(new Response('<svg/>', { headers: { 'Content-Type': type } }));
+  const res = await proxied('https://cdn.example.org/x');
+  expect(res.status).toBe(200);
+  expect(res.headers['x-content-type-options']).toBe('nosniff');
+  expect(res.headers['content-security-policy']).toBe(policy);
 });
 
 it.each([

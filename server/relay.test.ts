@@ -94,6 +94,26 @@ describe('relay answers', () => {
     expect((await relay('not a url')).status).toBe(400);
   });
 
+  it.each([
+    ['a page', () => relay('https://demo.kovrin.test/manga-list-0-0-0/'), 200],
+    ["the site's 404 page", () => relay('https://demo.kovrin.test/no-such-page/'), 404],
+    ['a bad request', () => httpGet(`${servers.appUrl}/app/api/jsonp.php`), 400],
+    ['a refused url', () => relay('http://127.0.0.1/'), 403],
+    [
+      'a failing relay',
+      () => {
+        servers.controls.setRelayFailure(true);
+        return relay('https://demo.kovrin.test/');
+      },
+      502,
+    ],
+  ])('%s is answered as data, never as a page', async (_name, call, status) => {
+    const res = await call();
+    expect(res.status).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe('sandbox');
+  });
+
   it('answers 502 for everything while failure is switched on', async () => {
     servers.controls.setRelayFailure(true);
     expect((await relay('https://demo.kovrin.test/')).status).toBe(502);
@@ -163,6 +183,18 @@ describe('outside site', () => {
     const [url, init] = upstream.mock.calls[0]!;
     expect(url.href).toBe(`${SITE}/x/`);
     expect(init.headers.Referer).toBe(`${SITE}/`);
+  });
+
+  it('an SVG page of the site is relayed as inert HTML text', async () => {
+    upstream.mockResolvedValue(
+      new Response('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>', {
+        headers: { 'Content-Type': 'image/svg+xml' },
+      }),
+    );
+    const res = await call('/x.svg');
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe('sandbox');
   });
 
   it('a missing body gives an empty HTML answer', async () => {

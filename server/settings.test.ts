@@ -10,6 +10,7 @@ it("defaults to the app's demo settings", () => {
     proxyKey: defaults.settings.proxyKey,
     imageHosts: ['img.kovrin.test'],
     configDocument: 'default',
+    upstreamTimeoutMs: 15_000,
   });
 });
 
@@ -22,6 +23,7 @@ it('reads every setting from the environment', () => {
     KOVRIN_PROXY_KEY: 'k'.repeat(10),
     KOVRIN_IMAGE_HOSTS: 'A.example.org, b.example.org',
     KOVRIN_CONFIG_DOC: 'update',
+    KOVRIN_UPSTREAM_TIMEOUT_MS: '2500',
   });
   expect(s).toEqual({
     appPort: 9001,
@@ -31,14 +33,27 @@ it('reads every setting from the environment', () => {
     proxyKey: 'k'.repeat(10),
     imageHosts: ['a.example.org', 'b.example.org'],
     configDocument: 'update',
+    upstreamTimeoutMs: 2500,
   });
 });
 
 it.each([
-  { KOVRIN_APP_PORT: 'eighty' },
-  { KOVRIN_PROXY_PORT: '70000' },
-  { KOVRIN_SITE_BASE_URL: 'ftp://example.org' },
-  { KOVRIN_CONFIG_DOC: '../../etc/passwd' },
-])('refuses %j', (env) => {
-  expect(() => loadSettings(env)).toThrow();
+  [{ KOVRIN_APP_PORT: 'eighty' }, 'KOVRIN_APP_PORT'],
+  [{ KOVRIN_PROXY_PORT: '70000' }, 'KOVRIN_PROXY_PORT'],
+  [{ KOVRIN_SITE_BASE_URL: 'ftp://example.org' }, 'KOVRIN_SITE_BASE_URL'],
+  [{ KOVRIN_SITE_BASE_URL: 'not a url' }, 'KOVRIN_SITE_BASE_URL'],
+  [{ KOVRIN_CONFIG_DOC: '../../etc/passwd' }, 'KOVRIN_CONFIG_DOC'],
+  [{ KOVRIN_UPSTREAM_TIMEOUT_MS: '1.5' }, 'KOVRIN_UPSTREAM_TIMEOUT_MS'],
+  [{ KOVRIN_UPSTREAM_TIMEOUT_MS: '0' }, 'KOVRIN_UPSTREAM_TIMEOUT_MS'],
+  // the demo's secret and key are public
+  [
+    { KOVRIN_SITE_BASE_URL: 'https://manga.example.org', KOVRIN_PROXY_KEY: 'k'.repeat(10) },
+    'KOVRIN_RELAY_SECRET',
+  ],
+  [
+    { KOVRIN_SITE_BASE_URL: 'https://manga.example.org', KOVRIN_RELAY_SECRET: 's'.repeat(25) },
+    'KOVRIN_PROXY_KEY',
+  ],
+])('refuses %j, naming %s', (env, setting) => {
+  expect(() => loadSettings(env)).toThrow(setting);
 });

@@ -1,5 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,22 +25,106 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-async function fileAt(file: string): Promise<Buffer | undefined> {
-  try {
-    const s = await stat(file);
-    return s.isFile() ? await readFile(file) : undefined;
-  } catch {
-    return undefined;
+/** Types worth compressing; images other than SVG and woff fonts are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.txt',
+  '.wasm',
+]);
+
+/** The bundler names its output after the content's hash: such a file never changes. */
+const HASHED = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.\w+$/i;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+type Encoding = 'br' | 'gzip';
+
+const compressors: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
+  br: (data) =>
+    promisify(zlib.brotliCompress)(data, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  gzip: (data) => promisify(zlib.gzip)(data, { level: 6 }),
+};
+
+/** The encoding to answer with: br before gzip, each only when the client takes it. */
+export function pickEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    if (!q || Number(q.slice(2)) > 0) accepted.add(name);
   }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+interface CachedFile {
+  mtimeMs: number;
+  size: number;
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
 }
 
 /**
  * Serves the web build from dir: the file at the request path when there is one,
  * otherwise index.html, so the app's own routes (/splash, /detail) load the app.
+ * Text files go out compressed when the client takes it (each file compressed once);
+ * hashed files are cached for a year, the rest revalidated on every use.
  */
-export function staticSite(dir: string): (pathname: string) => Promise<Response> {
+export function staticSite(dir: string): (pathname: string, acceptEncoding?: string) => Promise<Response> {
   const root = path.resolve(dir);
-  return async (pathname) => {
+  const cache = new Map<string, CachedFile>();
+
+  async function fileAt(file: string): Promise<{ body: Buffer; mtimeMs: number } | undefined> {
+    try {
+      const s = await stat(file);
+      return s.isFile() ? { body: await readFile(file), mtimeMs: s.mtimeMs } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  function encoded(file: string, found: { body: Buffer; mtimeMs: number }, encoding: Encoding) {
+    let entry = cache.get(file);
+    if (!entry || entry.mtimeMs !== found.mtimeMs || entry.size !== found.body.length) {
+      entry = { mtimeMs: found.mtimeMs, size: found.body.length, encoded: {} };
+      cache.set(file, entry);
+    }
+    return (entry.encoded[encoding] ??= compressors[encoding](found.body));
+  }
+
+  async function answer(file: string, found: { body: Buffer; mtimeMs: number }, acceptEncoding?: string) {
+    const ext = path.extname(file).toLowerCase();
+    const headers: Record<string, string> = {
+      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+      'Cache-Control': HASHED.test(path.basename(file)) ? IMMUTABLE : 'no-cache',
+    };
+    let body = found.body;
+    if (COMPRESSIBLE.has(ext)) {
+      headers.Vary = 'Accept-Encoding';
+      const encoding = pickEncoding(acceptEncoding);
+      if (encoding) {
+        body = await encoded(file, found, encoding);
+        headers['Content-Encoding'] = encoding;
+      }
+    }
+    return new Response(new Uint8Array(body), { headers });
+  }
+
+  return async (pathname, acceptEncoding) => {
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
@@ -47,21 +133,17 @@ export function staticSite(dir: string): (pathname: string) => Promise<Response>
     }
     const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
     if (file === root || file.startsWith(root + path.sep)) {
-      const body = await fileAt(file);
-      if (body) {
-        const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-        return new Response(new Uint8Array(body), { headers: { 'Content-Type': type } });
-      }
+      const found = await fileAt(file);
+      if (found) return answer(file, found, acceptEncoding);
     }
-    const index = await fileAt(path.join(root, 'index.html'));
+    const indexFile = path.join(root, 'index.html');
+    const index = await fileAt(indexFile);
     if (!index) {
       return new Response('The web build is missing: run `npm run demo`.', {
         status: 404,
         headers: { 'Content-Type': 'text/plain; charset=utf-8' },
       });
     }
-    return new Response(new Uint8Array(index), {
-      headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' },
-    });
+    return answer(indexFile, index, acceptEncoding);
   };
 }

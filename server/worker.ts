@@ -1,36 +1,65 @@
 /**
  * The relay, the configuration endpoint and the image proxy as one edge worker
- * (Cloudflare Workers module syntax). Settings come from the worker's vars and
- * secrets under the same KOVRIN_* names as on Node; KOVRIN_CONFIG_JSON holds the
- * configuration document itself (the bundled default otherwise).
+ * (Cloudflare Workers module syntax), built by `server/edge_build.ts`. Settings
+ * come from the worker's vars and secrets under the same KOVRIN_* names as on
+ * Node. The documents of server/config are bundled: KOVRIN_CONFIG_DOC names one,
+ * KOVRIN_CONFIG_JSON holds a document itself and wins over it.
  */
-import defaultDocument from './config/default.json';
+import documents from 'kovrin:config-documents';
+
 import { demoFetcher } from './demo_site';
-import { createPeers } from './peers';
+import { CONFIG_PATH, PeerLimits, RELAY_PATH, createPeers } from './peers';
 import { loadSettings } from './settings';
 
-type WorkerEnv = Record<string, string | undefined>;
+/** An isolate has 128 MB: at most 4 pages (5 MB) and 2 images (10 MB) in memory at once. */
+export const WORKER_LIMITS: PeerLimits = { relayFetches: 4, proxyFetches: 2, waitMs: 2_000 };
 
-let cached: { env: WorkerEnv; handle: (request: Request) => Response | Promise<Response> } | undefined;
+type WorkerEnv = Record<string, unknown>;
+type Handler = (request: Request) => Response | Promise<Response>;
 
-function handlerFor(env: WorkerEnv) {
-  if (cached?.env === env) return cached.handle;
-  const settings = loadSettings(env);
-  const document = env.KOVRIN_CONFIG_JSON || JSON.stringify(defaultDocument);
+let cached: { env: WorkerEnv; handle: Handler } | undefined;
+
+function textVars(env: WorkerEnv): Record<string, string | undefined> {
+  const vars: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(env)) if (typeof value === 'string') vars[name] = value;
+  return vars;
+}
+
+function createHandler(env: WorkerEnv): Handler {
+  const vars = textVars(env);
+  let settings: ReturnType<typeof loadSettings>;
+  try {
+    settings = loadSettings(vars);
+  } catch (e) {
+    const text = `Kovrin worker misconfigured: ${e instanceof Error ? e.message : String(e)}`;
+    return () =>
+      new Response(text, {
+        status: 500,
+        headers: {
+          'Content-Type': 'text/plain; charset=UTF-8',
+          'Access-Control-Allow-Origin': '*',
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+        },
+      });
+  }
+  const inline = vars.KOVRIN_CONFIG_JSON;
   const { relayApp, proxyApp } = createPeers({
     settings,
     fetcher: demoFetcher(),
-    configStore: async () => document,
+    configStore: async (name) => inline || (Object.hasOwn(documents, name) ? documents[name] : undefined),
+    limits: WORKER_LIMITS,
   });
-  const handle = (request: Request) =>
-    new URL(request.url).pathname === '/' ? proxyApp.fetch(request) : relayApp.fetch(request);
-  cached = { env, handle };
-  return handle;
+  return (request) => {
+    const path = new URL(request.url).pathname;
+    return path === RELAY_PATH || path === CONFIG_PATH ? relayApp.fetch(request) : proxyApp.fetch(request);
+  };
 }
 
 const worker = {
   fetch(request: Request, env: WorkerEnv): Response | Promise<Response> {
-    return handlerFor(env)(request);
+    if (cached?.env !== env) cached = { env, handle: createHandler(env) };
+    return cached.handle(request);
   },
 };
 

@@ -1,3 +1,5 @@
+// first: on the web every animation runs on the JS driver, before any library starts one
+import './common/widgets/animation_driver';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
@@ -12,6 +14,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { Observable, Registry, useObservable } from './common/registry';
 import { CustomRouter } from './common/routers';
 import { RootStack } from './common/routers/root_stack';
+import { BackupService } from './common/services/backup';
 import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
 import { ConfigService } from './common/services/config';
@@ -33,6 +36,7 @@ export async function _initServices(): Promise<void> {
   Registry.put(HttpService, new HttpService());
   Registry.put(ConfigService, new ConfigService(configSheets));
   Registry.put(BookshelfStore, new BookshelfStore());
+  Registry.put(BackupService, new BackupService());
   await Registry.putAsync(DownloadService, () => new DownloadService().init());
 }
 
@@ -131,6 +135,7 @@ export async function _startUp(): Promise<void> {
   Registry.reset();
   try {
     await _initServices();
+    void BackupService.to.writeDailyCopy();
     startState.value = { kind: 'started', router: new CustomRouter() };
   } catch (error) {
     Console.log(`main: start-up failed, error=${failureText(error)}`);

@@ -71,9 +71,25 @@ export const BottomSheetModal = forwardRef(function BottomSheetModal(props: Moda
   );
 });
 
-export function BottomSheetBackdrop({ pressBehavior = 'close' }: { pressBehavior?: string }) {
+export function BottomSheetBackdrop({
+  pressBehavior = 'close',
+  onPress,
+}: {
+  pressBehavior?: string | number;
+  onPress?: () => void;
+}) {
   const modal = useContext(ModalContext);
-  return <Pressable testID="sheet-backdrop" onPress={() => pressBehavior === 'close' && modal?.dismiss()} />;
+  // like the real one: no tap handling at all for 'none'
+  return (
+    <Pressable
+      testID="sheet-backdrop"
+      onPress={() => {
+        if (pressBehavior === 'none') return;
+        onPress?.();
+        if (pressBehavior === 'close') modal?.dismiss();
+      }}
+    />
+  );
 }
 
 export function BottomSheetView({ children }: { children?: React.ReactNode }) {

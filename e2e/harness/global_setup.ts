@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { CONFIG_DIR } from '../../server/app';
 import { startServers } from '../../server/servers';
 import { OUTPUT_DIR, STATE_FILE, type RunState } from './env';
 
@@ -82,20 +81,6 @@ function buildHolds(webDir: string, addresses: string[]): boolean {
 }
 
 /**
- * The configuration documents with their demo links pointed at this run's
- * app listener instead of the demo's fixed port.
- */
-function configDocuments(outDir: string, appUrl: string): string {
-  fs.rmSync(outDir, { recursive: true, force: true });
-  fs.mkdirSync(outDir, { recursive: true });
-  for (const name of fs.readdirSync(CONFIG_DIR).filter((f) => f.endsWith('.json'))) {
-    const text = fs.readFileSync(path.join(CONFIG_DIR, name), 'utf8');
-    fs.writeFileSync(path.join(outDir, name), text.replaceAll('http://127.0.0.1:8787', appUrl));
-  }
-  return outDir;
-}
-
-/**
  * Builds the web app for two free loopback ports, starts the demo server on
  * them and a small control listener through which journeys flip the
  * server's failure and configuration switches.
@@ -138,8 +123,8 @@ async function setUp(): Promise<void> {
       throw new Error('the web build does not hold the test addresses');
   }
   fs.writeFileSync(keyFile, key);
-  const configDir = configDocuments(path.join(OUTPUT_DIR, 'config'), app);
-  const servers = await startServers({ appPort, proxyPort, webDir, configDir });
+  // the configuration documents' links point at the listener they are asked from
+  const servers = await startServers({ appPort, proxyPort, webDir });
 
   const control = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://control');

@@ -28,6 +28,17 @@ function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * A URL prefix percent-encoded wherever it holds more than plain URL characters:
+ * the host comes from the request, and the pages write it into attributes and
+ * script strings.
+ */
+function urlSafe(prefix: string): string {
+  return prefix.replace(/[^A-Za-z0-9\-._~:/?#[\]@!$()*+,;=%]/gu, (c) =>
+    encodeURIComponent(c).replace(/'/g, '%27'),
+  );
+}
+
 const STYLE = `body{margin:0;font-family:sans-serif;background:#f6f6f6;color:#222}
 header,footer{background:#2b2b2b;color:#eee;padding:8px 12px}header a,footer a{color:#eee;margin-right:10px}
 .list{display:flex;flex-wrap:wrap;gap:12px;padding:12px}.mh-item,.manga-i-list-item{width:150px;background:#fff;padding:6px}
@@ -232,7 +243,8 @@ function int(text: string): number {
 }
 
 /** The site's answer for a path and query. */
-export function renderSite(path: string, query: URLSearchParams, ctx: SiteContext): SitePage {
+export function renderSite(path: string, query: URLSearchParams, site: SiteContext): SitePage {
+  const ctx = { linkBase: urlSafe(site.linkBase), imageOrigin: urlSafe(site.imageOrigin) };
   let m: RegExpExecArray | null;
   if (path === '/' || path === '') return listingPage(ctx, 0, 0, 0, 1);
   if ((m = /^\/manga-list-p(\d{1,6})\/$/.exec(path))) return listingPage(ctx, 0, 0, 0, int(m[1]!));

@@ -234,6 +234,48 @@ describe('loopback view and images', () => {
     expect($(`a[href="/site/${m.id}/"]`).length).toBeGreaterThan(0);
   });
 
+  describe('a host that would break out of the page', () => {
+    // WHATWG URL keeps quotes, "&" and "`" in a host name
+    const HOST = `evil"onerror="alert(1)'&x\`.test`;
+    const hostile = async (path: string) => {
+      const html = await (await app.fetch(new Request(`http://${HOST}${path}`))).text();
+      return { html, $: load(html) };
+    };
+    const chapter = (kind: string) => CATALOGUE.flatMap((m) => m.chapters).find((ch) => ch.kind === kind)!;
+
+    it.each([
+      ['a listing', '/site/'],
+      ['a plain chapter', `/site/${chapter('plain').id}/`],
+      ['a lazy chapter', `/site/${chapter('lazy').id}/`],
+    ])('%s keeps it inside its attributes', async (_name, path) => {
+      const { $ } = await hostile(path);
+      expect($('[onerror]').length).toBe(0);
+      const sources = $('img')
+        .map((_, i) => [$(i).attr('src'), $(i).attr('data-src')])
+        .get()
+        .filter(Boolean);
+      expect(sources.length).toBeGreaterThan(0);
+      for (const src of sources)
+        expect(src).toMatch(/^http:\/\/evil%22onerror=%22alert\(1\)%27%26x%60\.test\/img\//);
+    });
+
+    it('a packed chapter keeps it inside its script string', async () => {
+      const c = chapter('packed');
+      const { $ } = await hostile(`/site/${c.id}/`);
+      const script = $('script')
+        .map((_, s) => $(s).html())
+        .get()
+        .find((s: string) => s.startsWith('eval('))!;
+      const sandbox: { newImgs?: string[]; alert?: jest.Mock } = { alert: jest.fn() };
+      vm.runInNewContext(script, sandbox);
+      expect(sandbox.alert).not.toHaveBeenCalled();
+      expect(sandbox.newImgs).toHaveLength(c.pages);
+      expect(sandbox.newImgs![0]).toMatch(
+        /^http:\/\/evil%22onerror=%22alert\(1\)%27%26x%60\.test\/img\/page\//,
+      );
+    });
+  });
+
   it.each(['/img/page/10001001/99.svg', '/img/cover/1.svg', '/img/x'])('%s is not found', async (path) => {
     expect((await get(path)).status).toBe(404);
   });

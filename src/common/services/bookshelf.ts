@@ -114,4 +114,25 @@ export class BookshelfService extends Lifecycle {
     const texts = list.map((p) => JSON.stringify(p.toMap()));
     await written(this.prefs.setStringList(HISTORY_KEY, texts), HISTORY_KEY);
   }
+
+  // Restores (backups): whole lists and single progress keys, written as given.
+
+  /** Identifiers of every manga with a progress key, in no set order. */
+  getProgressIds(): string[] {
+    const prefix = progressKey('');
+    return this.prefs.keys().flatMap((k) => (k.startsWith(prefix) ? [k.slice(prefix.length)] : []));
+  }
+
+  async replaceHistory(list: readonly ModelReadProgress[]): Promise<void> {
+    await this._saveHistory(list.slice(0, HISTORY_LIMIT));
+  }
+
+  /** Writes (or with `undefined` deletes) one manga's progress key; the history is not touched. */
+  async putProgress(mangaId: string, progress: ModelReadProgress | undefined): Promise<void> {
+    const key = progressKey(mangaId);
+    const write = progress
+      ? this.prefs.setString(key, JSON.stringify(progress.toMap()))
+      : this.prefs.remove(key);
+    await written(write, key);
+  }
 }

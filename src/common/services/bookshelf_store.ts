@@ -61,4 +61,29 @@ export class BookshelfStore extends Notifier {
   getProgress(mangaId: string): ModelReadProgress | undefined {
     return BookshelfService.to.getProgress(mangaId);
   }
+
+  /**
+   * Writes a restored bookshelf: the progress keys, then the history, then the
+   * favourites. A failed write stops it; the lists are reloaded in any case,
+   * so the screens show what was stored.
+   */
+  async restore(plan: BookshelfRestore): Promise<void> {
+    const service = BookshelfService.to;
+    try {
+      for (const p of plan.progressWrites) await service.putProgress(p.mangaId, p);
+      for (const id of plan.progressDeletes) await service.putProgress(id, undefined);
+      await service.replaceHistory(plan.history);
+      await service._saveFavorites(plan.favorites);
+    } finally {
+      this._loadData();
+    }
+  }
 }
+
+/** A whole bookshelf to write: both lists, and the progress keys that change. */
+export type BookshelfRestore = {
+  readonly favorites: readonly ModelManga[];
+  readonly history: readonly ModelReadProgress[];
+  readonly progressWrites: readonly ModelReadProgress[];
+  readonly progressDeletes: readonly string[];
+};

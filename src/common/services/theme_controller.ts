@@ -7,7 +7,8 @@ import {
   redFromArgb,
   type DynamicScheme,
 } from '@material/material-color-utilities';
-import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { Platform } from 'react-native';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import { Lifecycle, Observable, Registry } from '../registry';
 import { openPreferences } from '../../platform/preferences';
 import { setRootBackground } from '../../platform/system_ui';
@@ -126,6 +127,9 @@ function colorsOf(s: DynamicScheme): AppColors {
 
 const themeCache = new Map<string, AppTheme>();
 
+// Paper's web fonts name a stack of their own; the system stack of every other text serves them too
+const WEB_FONTS = Platform.OS === 'web' ? configureFonts({ config: { fontFamily: 'System' } }) : undefined;
+
 /** The MD3 theme of the tonal-spot scheme of `seed` (standard contrast). */
 export function buildTheme(seed: number, dark: boolean): AppTheme {
   const cacheKey = `${seed}:${dark}`;
@@ -133,7 +137,7 @@ export function buildTheme(seed: number, dark: boolean): AppTheme {
   if (cached) return cached;
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0.0);
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const theme: AppTheme = { ...base, dark, colors: colorsOf(scheme) };
+  const theme: AppTheme = { ...base, dark, colors: colorsOf(scheme), fonts: WEB_FONTS ?? base.fonts };
   themeCache.set(cacheKey, theme);
   return theme;
 }

@@ -18,6 +18,8 @@ export const storedKeys = {
   // bookshelf: texts of compact JSON maps, newest first
   manga_favorites: 'list',
   manga_history: 'list',
+  // (backups keep no key here: the automatic copies are files natively, "kovrin.backups/<name>"
+  // entries of the browser's local storage on the web)
   // offline chapters: the queue, one compact JSON map per chapter in download order
   download_queue: 'list',
   /** An unreadable queue, kept as it was before a new one replaced it. */

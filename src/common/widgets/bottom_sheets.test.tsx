@@ -353,6 +353,34 @@ describe('NoticeBottomSheet', () => {
     expect(shown.done).toBe(true);
   });
 
+  it.each([
+    ['a tap outside', true],
+    ['the back action', true],
+    ['a drag down', false],
+  ])('with the snooze menu open, %s leaves the sheet open', async (way, menuCloses) => {
+    const back = installBackHandler();
+    const shown = await showNotice(NoticeActionType.none);
+    fireEvent.press(screen.getByText('暂不提示'));
+    await act(async () => {
+      if (way === 'a tap outside') fireEvent.press(screen.getByTestId('sheet-backdrop'));
+      if (way === 'the back action') expect(back.pressBack()).toBe(true);
+      if (way === 'a drag down') fireEvent.press(screen.getByTestId('sheet-drag'));
+    });
+    await settle();
+    expect(screen.getByText('公告标题')).toBeTruthy();
+    expect(screen.queryByTestId('notice-snooze-menu') === null).toBe(menuCloses);
+    expect(shown.done).toBe(false);
+    expect(prefs.keys()).toEqual([]);
+
+    // with the menu gone, the same ways close the sheet again
+    if (!menuCloses) fireEvent.press(screen.getByTestId('notice-menu-dismiss'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    });
+    await settle();
+    expect(shown.done).toBe(true);
+  });
+
   it('dismissing the snooze menu without a choice changes nothing', async () => {
     const shown = await showNotice(NoticeActionType.none);
     fireEvent.press(screen.getByText('暂不提示'));

@@ -131,6 +131,15 @@ describe('MangaGrid next-page requests', () => {
     expect(calls).toEqual([1, 2]);
   });
 
+  it('builds little beyond the screen: a first show asks for page 1 and page 2, not page 3', async () => {
+    // four 200-point rows per page in an 800-point window: page 2's last row lies a screen away
+    const { controller, calls } = scripted([12, 12, 12]);
+    render(<MangaGrid controller={controller} look={catalogueLook} />);
+    await settle();
+    expect(screen.getByTestId('manga-card-2-0')).toBeTruthy();
+    expect(calls).toEqual([1, 2]);
+  });
+
   it('asks for nothing while hidden (no height), and again once shown', async () => {
     const { controller, calls } = scripted([60, 3]);
     render(<MangaGrid controller={controller} look={catalogueLook} testID="grid" />);

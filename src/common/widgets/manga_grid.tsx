@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -28,6 +28,12 @@ const INSET = 12;
 const CELL_RATIO = 0.65;
 /** An item this close to the end asks for the next page when it is built. */
 const PREFETCH_DISTANCE = 4;
+/**
+ * How far beyond the viewport the grid builds cells (FlashList's default is
+ * 250, 500 on the web): about half a row. Built cells near the end ask for the
+ * next page, so a wide margin would page ahead unseen.
+ */
+const DRAW_DISTANCE = 100;
 
 // ---------------------------------------------------------------------------
 // cards
@@ -49,7 +55,7 @@ function MangaCardView({ manga, chapterGap }: { manga: ModelManga; chapterGap: n
         recyclingKey={manga.id}
         placeholder={
           <View style={[styles.coverState, box]}>
-            <ActivityIndicator size={20} />
+            <ActivityIndicator size={20} color={colors.primary} />
           </View>
         }
         error={
@@ -114,9 +120,10 @@ function CentredText({ text }: { text: string }) {
 }
 
 function SmallIndicator({ inset = 0 }: { inset?: number }) {
+  const colors = useSchemeColors();
   return (
     <View style={[styles.centre, { padding: inset }]} testID="page-loading">
-      <ActivityIndicator size={20} />
+      <ActivityIndicator size={20} color={colors.primary} />
     </View>
   );
 }
@@ -276,6 +283,22 @@ export function MangaGrid({
   const [viewport, setViewport] = useState<number | null>(null);
   const visible = viewport !== 0;
 
+  // a page that stops being laid out (the web hides a page under a pushed one) comes back at
+  // the top: the grid scrolls back to where it was once it has a height again
+  const list = useRef<FlashListRef<Cell>>(null);
+  const scrolledTo = useRef(0);
+  const onLayout = (height: number) => {
+    if (viewport === 0 && height > 0 && scrolledTo.current > 0) {
+      const offset = scrolledTo.current;
+      afterNextFrame(() => list.current?.scrollToOffset({ offset, animated: false }));
+    }
+    setViewport(height);
+  };
+  const onGridScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (visible) scrolledTo.current = event.nativeEvent.contentOffset.y;
+    onScroll?.(event);
+  };
+
   // a new state builds the cells anew, as a grid shown again does
   const onCardBuilt = useCallback(
     (index: number) => nearEnd.built(index, itemCount, visible),
@@ -313,13 +336,15 @@ export function MangaGrid({
   ) : null;
 
   return (
-    <View style={styles.fill} onLayout={(e) => setViewport(e.nativeEvent.layout.height)} testID={testID}>
+    <View style={styles.fill} onLayout={(e) => onLayout(e.nativeEvent.layout.height)} testID={testID}>
       <FlashList
+        ref={list}
         data={data}
         renderItem={renderItem}
         // shown again: the cells are built anew, so a near-end request can follow
         extraData={visible ? state : null}
         numColumns={COLUMNS}
+        drawDistance={DRAW_DISTANCE}
         keyExtractor={(cell, index) => (cell.kind === 'manga' ? `${index}:${cell.manga.id}` : 'footer')}
         getItemType={(cell) => cell.kind}
         ListHeaderComponent={
@@ -334,7 +359,7 @@ export function MangaGrid({
         ListFooterComponent={data.length > 0 ? <View style={{ height: INSET }} /> : null}
         alwaysBounceVertical
         overScrollMode="always"
-        onScroll={onScroll}
+        onScroll={onGridScroll}
         scrollEventThrottle={16}
         refreshControl={onRefresh ? <PullToRefresh onRefresh={onRefresh} offset={topInset} /> : undefined}
       />

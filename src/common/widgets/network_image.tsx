@@ -15,6 +15,8 @@ export interface NetworkImageProps {
   onLoad?: (size: { width: number; height: number }) => void;
   /** Lets a recycled cell drop the previous image at once. */
   recyclingKey?: string;
+  /** Blurs the image by this radius (points); 0 draws it sharp. */
+  blurRadius?: number;
   testID?: string;
 }
 
@@ -42,6 +44,7 @@ export function NetworkImage({
   error,
   onLoad,
   recyclingKey,
+  blurRadius,
   testID,
 }: NetworkImageProps) {
   // the phase belongs to one address; a recycled cell with a new address starts loading again
@@ -58,6 +61,7 @@ export function NetworkImage({
           cachePolicy={image.cachePolicy}
           contentFit={contentFit}
           recyclingKey={recyclingKey ?? uri}
+          blurRadius={blurRadius}
           style={StyleSheet.absoluteFill}
           onLoad={(event) => {
             setPhase({ uri, phase: 'loaded' });

@@ -63,7 +63,12 @@ function Chip({
     outputRange: [colors.onSurfaceVariant, colors.onPrimary],
   });
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityState={{ selected }}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      style={styles.chipTarget}
+    >
       <Animated.View style={[styles.chip, { backgroundColor }]}>
         <Animated.Text style={[styles.chipLabel, { color, fontWeight: selected ? '700' : '400' }]}>
           {option.label}
@@ -200,5 +205,7 @@ const styles = StyleSheet.create({
   filterTitle: { width: 36, fontSize: 13 },
   chipGap: { marginRight: 6 },
   chip: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 5 },
+  // the pressable area fills the row's height and half of each gap; the chip keeps its size
+  chipTarget: { paddingVertical: 4, marginVertical: -4, paddingHorizontal: 3, marginHorizontal: -3 },
   chipLabel: { fontSize: 13 },
 });

@@ -173,11 +173,12 @@ describe('MangaDetailPage', () => {
     expect(fail).toHaveBeenCalledWith('Exception: 详情加载失败');
   });
 
-  it('shows a transport failure in its text form', async () => {
+  it('shows a transport failure as a short sentence with its code', async () => {
     await renderDetail(() => {
       throw new Error('socket hang up');
     });
-    expect(screen.getByText(/socket hang up/)).toBeTruthy();
+    expect(screen.getByText('网络连接失败（ECONNREFUSED）')).toBeTruthy();
+    expect(screen.queryByText(/AxiosError|socket hang up/)).toBeNull();
   });
 
   it('toggles the favourite through the store, also without a detail', async () => {

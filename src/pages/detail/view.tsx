@@ -1,15 +1,15 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { BlurTargetView, BlurView } from 'expo-blur';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ModelChapter, ModelManga, ModelMangaDetail } from '../../common/models/manga';
 import { useController, useNotifier } from '../../common/registry';
 import { CustomRouter } from '../../common/routers';
 import { useAppTheme } from '../../common/services/theme_controller';
+import { NATIVE_DRIVER } from '../../common/widgets/animation_driver';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { DetailController } from './controller';
 import { _DownloadSheet } from './download_sheet';
@@ -17,6 +17,7 @@ import { _DownloadSheet } from './download_sheet';
 export const EXPANDED_HEIGHT = 280;
 export const TOOLBAR_HEIGHT = 56;
 const FAVORITE_PINK = '#e91e63';
+const HERO_BLUR = 20;
 
 const AnimatedFlashList = Animated.createAnimatedComponent(FlashList) as unknown as typeof FlashList;
 
@@ -33,20 +34,19 @@ export function MangaDetailPage({ manga }: MangaDetailPageProps) {
   useEffect(() => navigation?.addListener('focus', () => controller.notify()), [navigation, controller]);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="detail-page">
-      {controller.isLoading && !controller.detail ? (
-        <View style={styles.center}>
-          <ActivityIndicator color={theme.colors.primary} testID="detail-loading" />
-        </View>
-      ) : (
-        <_Body controller={controller} />
-      )}
+      <_Body controller={controller} />
       <_Fab controller={controller} />
       {controller.isSheetOpen ? <_DownloadSheet controller={controller} /> : null}
     </View>
   );
 }
 
+/**
+ * The whole page, shown at once with what the card passed in (cover, title);
+ * the chapters follow when the detail has loaded.
+ */
 const _Body = function Body({ controller }: { controller: DetailController }) {
+  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const scrollY = useRef(new Animated.Value(0)).current;
   const pinned = TOOLBAR_HEIGHT + insets.top;
@@ -57,6 +57,12 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
     extrapolate: 'clamp',
   });
   const counterLift = Animated.multiply(lift, -1);
+  // the sharp cover leaves before the bar is down to its toolbar
+  const coverOpacity = scrollY.interpolate({
+    inputRange: [travel * 0.4, travel * 0.85],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
   const progress = controller.lastProgress;
   const lastReadId = progress?.chapterId ?? null;
   // which rows carry the downloaded mark; the list redraws its rows when it changes
@@ -68,7 +74,7 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
   const onScroll = useMemo(
     () =>
       Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: NATIVE_DRIVER,
       }),
     [scrollY],
   );
@@ -108,6 +114,13 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
             />
           </View>
         }
+        ListEmptyComponent={
+          controller.isLoading ? (
+            <View style={styles.loading}>
+              <ActivityIndicator color={theme.colors.primary} testID="detail-loading" />
+            </View>
+          ) : null
+        }
         ListFooterComponent={<View style={{ height: 80 }} />}
       />
       <Animated.View
@@ -115,7 +128,7 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
         style={[styles.header, { height: EXPANDED_HEIGHT, transform: [{ translateY: lift }] }]}
       >
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
-          <_HeroBackground coverUrl={controller.manga.coverUrl} />
+          <_HeroBackground coverUrl={controller.manga.coverUrl} coverOpacity={coverOpacity} />
         </View>
         <Animated.View
           pointerEvents="box-none"
@@ -178,24 +191,25 @@ const _BackButton = function BackButton() {
   );
 };
 
-/** The blurred, darkened cover behind the header, with the sharp cover in its centre. */
-export const _HeroBackground = function HeroBackground({ coverUrl }: { coverUrl: string }) {
-  const target = useRef<View>(null);
+/**
+ * The blurred, darkened cover behind the header, with the sharp cover in its
+ * centre. The cover itself is blurred (not what lies behind the header), so
+ * nothing of the page below shows through.
+ */
+export const _HeroBackground = function HeroBackground({
+  coverUrl,
+  coverOpacity = 1,
+}: {
+  coverUrl: string;
+  coverOpacity?: number | Animated.AnimatedInterpolation<number>;
+}) {
   return (
     <View style={styles.hero} testID="detail-hero">
-      <BlurTargetView ref={target} style={StyleSheet.absoluteFill}>
-        <NetworkImage uri={coverUrl} style={StyleSheet.absoluteFill} contentFit="cover" />
-      </BlurTargetView>
-      <BlurView
-        blurTarget={target}
-        intensity={100}
-        blurMethod="dimezisBlurViewSdk31Plus"
-        style={StyleSheet.absoluteFill}
-      />
+      <NetworkImage uri={coverUrl} style={styles.heroBlur} contentFit="cover" blurRadius={HERO_BLUR} />
       <View style={[StyleSheet.absoluteFill, styles.tint]} />
-      <View style={styles.heroCoverBox}>
+      <Animated.View style={[styles.heroCoverBox, { opacity: coverOpacity }]}>
         <NetworkImage uri={coverUrl} style={styles.heroCover} contentFit="cover" />
-      </View>
+      </Animated.View>
     </View>
   );
 };
@@ -358,7 +372,6 @@ const _Fab = function Fab({ controller }: { controller: DetailController }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { position: 'absolute', left: 0, right: 0, top: 0, overflow: 'hidden' },
   toolbar: {
     position: 'absolute',
@@ -370,7 +383,10 @@ const styles = StyleSheet.create({
   },
   iconButton: { padding: 12 },
   disabled: { opacity: 0.5 },
-  hero: { flex: 1, backgroundColor: '#000' },
+  hero: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  // a little larger than the header, so the blur's faded rim stays out of sight
+  heroBlur: { ...StyleSheet.absoluteFill, transform: [{ scale: 1.2 }] },
+  loading: { paddingVertical: 32, alignItems: 'center' },
   tint: { backgroundColor: 'rgba(0,0,0,0.5)' },
   heroCoverBox: {
     position: 'absolute',
@@ -396,7 +412,7 @@ const styles = StyleSheet.create({
     paddingRight: 8,
   },
   listTitle: { fontSize: 16, fontWeight: 'bold' },
-  orderButton: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  orderButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 48 },
   orderText: { marginLeft: 4, fontSize: 14 },
   chapter: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   chapterTitle: { flex: 1, fontSize: 14 },

@@ -1,17 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useContext, useMemo, useState } from 'react';
 import { useController } from '../../common/registry';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { RouteSearch } from '../../common/routers';
 import { catalogueLook, MangaGrid, type MangaPagingController } from '../../common/widgets/manga_grid';
 import { useSchemeColors } from '../../common/widgets/scheme_colors';
+import { TabPager } from '../../common/widgets/tab_pager';
 import { HomeController, type HomeTab } from './controller';
 
 export { _EmptyView, _ErrorView, _MangaCard } from '../../common/widgets/manga_grid';
-
-type TabRoute = { key: string; title: string };
 
 /** One tab's endless grid; the tab view keeps it alive while another tab shows. */
 export function _MangaTabView({
@@ -59,7 +57,7 @@ function HomeTabBar({
               onPress={() => onSelect(i)}
               style={styles.tab}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
             >
               <View style={styles.tabLabelBox}>
                 <Text
@@ -87,34 +85,21 @@ export function HomePage() {
   const controller = useController(HomeController, () => new HomeController(), { shared: true, keep: true });
   const colors = useSchemeColors();
   const [index, setIndex] = useState(0);
-  // with the width known up front the pager lays every page out at once and keeps them
-  const { width } = useWindowDimensions();
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
-  const routes = useMemo<TabRoute[]>(
-    () => controller.tabs.map((tab, i) => ({ key: String(i), title: tab.label })),
-    [controller],
-  );
+  const pageKeys = useMemo(() => controller.tabs.map((tab) => tab.label), [controller]);
 
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
-    const i = Number(route.key);
+  const renderPage = (i: number) => {
     const pagingController = controller.pagingControllers[i];
     if (!pagingController) return null;
     return <_MangaTabView pagingController={pagingController} onRefresh={() => controller.refreshTab(i)} />;
   };
 
+  // the bar and the pager share one index, so swipes and taps stay in step
   return (
     <View style={[styles.page, { backgroundColor: colors.surface, paddingTop: top }]}>
       <View style={[styles.appBar, { backgroundColor: colors.surface }]}>{_buildSearchBar(colors)}</View>
-      <TabView
-        navigationState={{ index, routes }}
-        onIndexChange={setIndex}
-        renderScene={renderScene}
-        renderTabBar={() => <HomeTabBar tabs={controller.tabs} index={index} onSelect={setIndex} />}
-        lazy
-        initialLayout={{ width }}
-        renderLazyPlaceholder={() => null}
-        style={styles.page}
-      />
+      <HomeTabBar tabs={controller.tabs} index={index} onSelect={setIndex} />
+      <TabPager pageKeys={pageKeys} index={index} onIndexChange={setIndex} renderPage={renderPage} />
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { useController, useNotifier } from '../../common/registry';
 import { useAppTheme } from '../../common/services/theme_controller';
@@ -65,5 +65,10 @@ export function MainShell() {
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   body: { flex: 1 },
-  hidden: { display: 'none' },
+  // a page the browser stops laying out forgets its scroll positions: on the web a hidden
+  // tab stays laid out under the shown one, unseen and out of reach
+  hidden: Platform.select<ViewStyle>({
+    web: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, visibility: 'hidden' } as ViewStyle,
+    default: { display: 'none' },
+  }),
 });

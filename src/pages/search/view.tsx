@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useController, useNotifier, useObservable } from '../../common/registry';
 import { MangaGrid, searchLook } from '../../common/widgets/manga_grid';
@@ -71,6 +71,10 @@ export function SearchPage() {
   );
 }
 
+// no focus ring around the field in a browser: Chromium draws its own whatever the width, unless
+// the style is none (which React Native's types do not name)
+const noFocusRing = { outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { flex: 1, paddingHorizontal: 8 },
@@ -78,8 +82,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingVertical: 8,
     borderWidth: 0,
-    // no focus ring around the field in a browser
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+    ...(Platform.OS === 'web' ? noFocusRing : null),
   },
   idle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   idleText: { marginTop: 16, color: GREY, fontSize: 14 },

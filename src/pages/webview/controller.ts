@@ -1,7 +1,7 @@
 import { Lifecycle, Observable } from '../../common/registry';
 import { Console } from '../../common/utils/console';
 import { CustomToast } from '../../common/widgets/toast';
-import { UrlOpener } from '../../platform/url_opener';
+import { isOpenableOutside, UrlOpener } from '../../platform/url_opener';
 import { readAssetText } from './assets';
 
 const ASSET_PREFIX = 'asset:///';
@@ -18,10 +18,6 @@ export interface WebViewHandle {
 /** The route opens only web pages and the app's own asset documents. */
 export function isAllowedAddress(url: string): boolean {
   return /^https?:\/\/[^\s/?#]+/i.test(url) || url.startsWith(ASSET_PREFIX);
-}
-
-function isWebUrl(url: string): boolean {
-  return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(url);
 }
 
 export class WebviewController extends Lifecycle {
@@ -95,8 +91,8 @@ export class WebviewController extends Lifecycle {
       CustomToast.fail('无法打开本地资源');
       return;
     }
-    // only web addresses leave the app
-    if (!isWebUrl(url) || !(await UrlOpener.canOpen(url))) {
+    // a store link may be a forced update's only way out; scripts and local files never leave
+    if (!isOpenableOutside(url) || !(await UrlOpener.canOpen(url))) {
       CustomToast.fail('无法打开链接');
       return;
     }

@@ -65,4 +65,5 @@ export function WebFrame(props: WebFrameEvents & { isAsset: boolean }) {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+// a page without a background of its own reads on white, whatever the app's theme
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#FFFFFF' } });

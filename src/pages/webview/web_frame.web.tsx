@@ -64,10 +64,13 @@ export function WebFrame(props: WebFrameEvents & { isAsset: boolean }) {
         sandbox: props.isAsset
           ? 'allow-same-origin'
           : 'allow-scripts allow-same-origin allow-forms allow-popups',
-        style: { border: 0, width: '100%', height: '100%', flex: 1 },
+        // a page without a background of its own reads on white, whatever the app's theme
+        style: { border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: PAGE_BACKGROUND },
       })}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const PAGE_BACKGROUND = '#FFFFFF';
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: PAGE_BACKGROUND } });

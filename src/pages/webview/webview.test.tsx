@@ -115,6 +115,8 @@ describe('WebviewController', () => {
     ['an empty address', '', true, [], false],
     ['an asset document', AGREEMENT, true, [['fail', '无法打开本地资源']], false],
     ['a refused scheme', 'javascript:alert(1)', true, [['fail', '无法打开链接']], false],
+    ['a local file', ' FILE:///sdcard/k.apk', true, [['fail', '无法打开链接']], false],
+    ['a store link', 'market://details?id=com.tarnfield.kovrin', true, [], true],
     ['an address the opener refuses', 'https://a.test/', false, [['fail', '无法打开链接']], false],
     ['a web page', 'https://a.test/x?y=1', true, [], true],
   ])('open in browser with %s', async (_name, url, canOpen, expectedToasts, opened) => {

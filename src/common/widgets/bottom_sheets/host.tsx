@@ -4,13 +4,14 @@ import {
   BottomSheetModal,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import { BackHandler, View } from 'react-native';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Observable, useObservable } from '../../registry';
 import { CustomRouter } from '../../routers';
 import { Console } from '../../utils/console';
 import { styles } from './sheet_styles';
+import { onSystemBack, setSheetsPresent } from './system_back';
 
 type SheetOptions = { blockBack?: boolean; enableDrag?: boolean; isDismissible?: boolean };
 
@@ -35,6 +36,11 @@ export type SheetHandle = {
    * navigator) and shows the sheet again once that page is gone.
    */
   stayUnder(navigate: () => void): Promise<void>;
+  /**
+   * Until the returned release runs, a tap outside, a drag down and the back
+   * action run `onAttempt` instead of closing the sheet (an open menu takes them).
+   */
+  holdOpen(onAttempt: () => void): () => void;
 };
 
 const _SheetContext = createContext<SheetHandle | null>(null);
@@ -51,6 +57,11 @@ class _SheetStack {
   private _nextKey = 1;
   hosts = 0;
 
+  private _set(entries: readonly _SheetEntry[]): void {
+    this.entries.value = entries;
+    setSheetsPresent(entries.length > 0);
+  }
+
   open(child: React.ReactNode, options: Required<SheetOptions>): Promise<unknown> {
     return new Promise((resolve) => {
       const key = this._nextKey++;
@@ -61,18 +72,18 @@ class _SheetStack {
         hidden: false,
         result: null,
         settle: (result) => {
-          this.entries.value = this.entries.value.filter((e) => e.key !== key);
+          this._set(this.entries.value.filter((e) => e.key !== key));
           resolve(result);
         },
       };
-      this.entries.value = [...this.entries.value, entry];
+      this._set([...this.entries.value, entry]);
     });
   }
 
   setHidden(entry: _SheetEntry, hidden: boolean): void {
     if (entry.hidden === hidden) return;
     entry.hidden = hidden;
-    this.entries.value = [...this.entries.value];
+    this._set([...this.entries.value]);
   }
 
   /** Closes `entry` with `result`: a hidden sheet settles at once, a shown one once dismissed. */
@@ -170,6 +181,8 @@ export function BottomSheetHost() {
 function ModalSheet({ entry }: { entry: _SheetEntry }) {
   const ref = useRef<BottomSheetModal>(null);
   const { hidden, blockBack, enableDrag, isDismissible } = entry;
+  // what a tap outside, a drag and the back action do while the content holds the sheet open
+  const [held, setHeld] = useState<{ onAttempt: () => void } | null>(null);
 
   const close = useCallback(
     (result?: unknown) => {
@@ -189,6 +202,11 @@ function ModalSheet({ entry }: { entry: _SheetEntry }) {
         await _untilBackOn(here);
         if (_sheets.entries.value.includes(entry)) _sheets.setHidden(entry, false);
       },
+      holdOpen(onAttempt) {
+        const hold = { onAttempt };
+        setHeld(hold);
+        return () => setHeld((current) => (current === hold ? null : current));
+      },
     }),
     [close, entry],
   );
@@ -200,12 +218,15 @@ function ModalSheet({ entry }: { entry: _SheetEntry }) {
 
   useEffect(() => {
     if (hidden) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onSystemBack(() => {
+      if (held) {
+        held.onAttempt();
+        return true;
+      }
       if (!blockBack) close(null);
-      return true;
+      return blockBack;
     });
-    return () => sub.remove();
-  }, [hidden, blockBack, close]);
+  }, [hidden, blockBack, close, held]);
 
   const onDismiss = useCallback(() => {
     if (!entry.hidden) entry.settle(entry.result);
@@ -218,10 +239,12 @@ function ModalSheet({ entry }: { entry: _SheetEntry }) {
         appearsOnIndex={0}
         disappearsOnIndex={-1}
         opacity={0.54}
-        pressBehavior={isDismissible ? 'close' : 'none'}
+        // while held, a tap outside keeps the sheet where it is (its only snap point) and tells the holder
+        pressBehavior={held ? 0 : isDismissible ? 'close' : 'none'}
+        onPress={held?.onAttempt}
       />
     ),
-    [isDismissible],
+    [isDismissible, held],
   );
 
   return (
@@ -230,7 +253,7 @@ function ModalSheet({ entry }: { entry: _SheetEntry }) {
       name={`sheet-${entry.key}`}
       stackBehavior="push"
       enableDynamicSizing
-      enablePanDownToClose={enableDrag}
+      enablePanDownToClose={enableDrag && !held}
       enableContentPanningGesture={enableDrag}
       enableHandlePanningGesture={enableDrag}
       handleComponent={null}

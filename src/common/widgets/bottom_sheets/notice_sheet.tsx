@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Clipboard } from '../../../platform/clipboard';
 import { UrlOpener } from '../../../platform/url_opener';
@@ -91,6 +91,9 @@ export function NoticeBottomSheet(props: NoticeSheetProps) {
   const busy = useRef(false);
   const lines = _parseMultiline(content);
 
+  // an open menu is dismissed, not the sheet, by a tap outside, a drag or the back action
+  useEffect(() => (menuOpen ? sheet.holdOpen(() => setMenuOpen(false)) : undefined), [menuOpen, sheet]);
+
   const run = async () => {
     if (busy.current) return;
     busy.current = true;
@@ -119,7 +122,7 @@ export function NoticeBottomSheet(props: NoticeSheetProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="关闭"
-          hitSlop={8}
+          style={styles.closeButton}
           onPress={() => sheet.close()}
         >
           <MaterialIcons name="close" size={24} color={GREY_TEXT} />

@@ -28,6 +28,8 @@ export const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   badge: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1, marginLeft: 12 },
+  // a 48-point target around the 24-point icon, which stays where it is
+  closeButton: { padding: 12, margin: -12 },
   title: { fontSize: 18, fontWeight: 'bold', color: DARK_TEXT },
   version: { fontSize: 14, fontWeight: '500', color: BLUE, marginTop: 2 },
   box: {

@@ -44,7 +44,7 @@ export function UpdateBottomSheet({ vName, changelog, url, force }: UpdateSheetP
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="关闭"
-            hitSlop={8}
+            style={styles.closeButton}
             onPress={() => sheet.close()}
           >
             <MaterialIcons name="close" size={24} color={GREY_TEXT} />

@@ -9,6 +9,7 @@ import { Settings } from '../../../common/values/settings';
 import { CustomToast } from '../../../common/widgets/toast';
 import { fileSystem, type FileSystem } from '../../../platform/file_system';
 import { UrlOpener } from '../../../platform/url_opener';
+import { DataSettings } from './data_settings';
 
 export type SettingDialog = 'themeMode' | 'clearCache' | 'aboutKovrin' | null;
 
@@ -30,6 +31,8 @@ export class SettingController extends Lifecycle {
   readonly downloadsSize = new Observable<string>(CALCULATING);
   /** The dialog on screen, if any. */
   readonly dialog = new Observable<SettingDialog>(null);
+  /** The "数据" group (backups). */
+  readonly data = new DataSettings();
 
   private readonly _fs: () => FileSystem;
   private readonly _emptyImageCache: () => Promise<void>;

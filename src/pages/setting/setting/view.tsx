@@ -16,6 +16,7 @@ import { RouteAbout, RouteColorSetting, RouteDownloads } from '../../../common/r
 import { ThemeController, type ThemeModeKind } from '../../../common/services/theme_controller';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SettingController } from './controller';
+import { DataSettingsDialogs, DataSettingsGroup } from './data_group';
 import { SettingGroup } from './widgets/setting_group';
 
 const ABOUT_TEXT =
@@ -46,6 +47,7 @@ export function SettingPage() {
       <_ThemeModeDialog controller={controller} />
       <_ClearCacheDialog controller={controller} />
       <_AboutKovrinDialog controller={controller} />
+      <DataSettingsDialogs data={controller.data} />
     </View>
   );
 }
@@ -54,6 +56,7 @@ function _buildView(controller: SettingController) {
   return (
     <ScrollView>
       {_buildDisplaySettings(controller)}
+      <DataSettingsGroup data={controller.data} />
       {_buildAboutSettings(controller)}
       {controller.hasDownloads ? _buildDownloadSettings(controller) : null}
     </ScrollView>

@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController, useNotifier } from '../../../common/registry';
 import { useAppTheme } from '../../../common/services/theme_controller';
@@ -83,7 +83,14 @@ const styles = StyleSheet.create({
   gap8: { marginTop: 8 },
   gap16: { marginTop: 16 },
   gap20: { marginTop: 20 },
-  link: { color: '#1e88e5', fontWeight: '600', textDecorationLine: 'none' },
+  link: {
+    color: '#1e88e5',
+    fontWeight: '600',
+    textDecorationLine: 'none',
+    // an inline link's padding widens where a finger may land without moving the text (web);
+    // nested texts take no padding elsewhere
+    ...Platform.select({ web: { paddingVertical: 16 } }),
+  },
   bar: {
     flexDirection: 'row',
     marginTop: 20,

@@ -1,0 +1,304 @@
+import fs from 'fs';
+import path from 'path';
+import { MemoryBackupCopies, MemoryBackupFiles } from '../../../platform/backup/memory';
+import { setBackupCopiesForTesting } from '../../../platform/backup/copies';
+import { setBackupFilesForTesting } from '../../../platform/backup/files';
+import { setPackageInfoForTesting } from '../../../platform/package_info';
+import { MemoryPreferences, setPreferencesForTesting } from '../../../platform/preferences';
+import { ModelManga } from '../../models/manga';
+import { ModelReadProgress } from '../../models/read_progress';
+import { Registry } from '../../registry';
+import { BookshelfService } from '../bookshelf';
+import { BookshelfStore } from '../bookshelf_store';
+import { ThemeController } from '../theme_controller';
+import { BackupReadError, decodeBackup } from './backup_file';
+import { BackupService } from './backup_service';
+
+const FIXTURE_V1 = fs.readFileSync(path.join(__dirname, '../../../../test/fixtures/backup_v1.json'), 'utf8');
+
+let clock: Date;
+let copies: MemoryBackupCopies;
+let files: MemoryBackupFiles;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  clock = new Date(2026, 11, 16, 9, 0, 0);
+  copies = new MemoryBackupCopies();
+  files = new MemoryBackupFiles();
+  setBackupCopiesForTesting(copies);
+  setBackupFilesForTesting(files);
+  setPackageInfoForTesting({ version: '1.0.0', buildNumber: '1' });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  Registry.reset();
+  setPreferencesForTesting(undefined);
+  setBackupCopiesForTesting(undefined);
+  setBackupFilesForTesting(undefined);
+  setPackageInfoForTesting(undefined);
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Starts the services the backup needs, as start-up does, over `prefs`. */
+async function start(prefs = new MemoryPreferences()) {
+  Registry.reset();
+  setPreferencesForTesting(prefs);
+  await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
+  await Registry.putAsync(ThemeController, () => new ThemeController().init());
+  const store = Registry.put(BookshelfStore, new BookshelfStore());
+  const backup = Registry.put(BackupService, new BackupService(() => clock));
+  return { prefs, store, backup };
+}
+
+const manga = (id: string) =>
+  new ModelManga({
+    id,
+    title: `漫画${id}`,
+    coverUrl: `https://img.example/${id}.jpg`,
+    latestChapter: '第9话',
+    latestChapterUrl: `/m${id}9/`,
+  });
+
+const progress = (mangaId: string, scrollOffset: number, minute = 0) =>
+  new ModelReadProgress({
+    mangaId,
+    mangaTitle: `漫画${mangaId}`,
+    mangaCover: '',
+    chapterId: 'm1',
+    chapterTitle: '第1话',
+    scrollOffset,
+    updatedAt: new Date(2026, 11, 16, 8, minute, 23, 123),
+  });
+
+/** A bookshelf with every kind of entry, a progress key without history among them. */
+async function fill(store: BookshelfStore) {
+  await store.toggleFavorite(manga('1kv'));
+  await store.toggleFavorite(manga('2kv'));
+  await store.saveProgress(progress('1kv', 120, 1));
+  await store.saveProgress(progress('3kv', 2450, 2));
+  await store.saveProgress(progress('4kv', 0, 3));
+  await BookshelfService.to.putProgress('9kv', progress('9kv', 77, 0));
+  await ThemeController.to.setThemeMode('dark');
+  await ThemeController.to.setColorIndex(5);
+  await ThemeController.to.setDynamic(false);
+}
+
+/** Every stored text, as the store holds it. */
+const stored = (prefs: MemoryPreferences) => Object.fromEntries([...prefs.data.entries()].sort());
+
+const texts = (list: readonly { toMap(): object }[]) => list.map((r) => JSON.stringify(r.toMap()));
+
+describe('BackupService round trip', () => {
+  it.each(['merge', 'overwrite'] as const)(
+    'export, wipe, restore (%s): the stored texts are byte-identical',
+    async (mode) => {
+      const { prefs, store, backup } = await start();
+      await fill(store);
+      const before = stored(prefs);
+      await backup.exportBackup();
+      expect(files.saved.map((f) => f.name)).toEqual(['kovrin-backup-20261216-090000.json']);
+
+      const wiped = await start(new MemoryPreferences());
+      const file = decodeBackup(files.saved[0]!.text);
+      await wiped.backup.restore(file, mode);
+
+      const after = stored(wiped.prefs);
+      if (mode === 'merge') {
+        // a merge leaves the theme as it was: compare the bookshelf's keys alone
+        const shelf = (s: Record<string, unknown>) =>
+          Object.fromEntries(Object.entries(s).filter(([k]) => k.startsWith('manga_')));
+        expect(shelf(after)).toEqual(shelf(before));
+      } else {
+        expect(after).toEqual(before);
+      }
+      expect(wiped.store.history.map((p) => p.mangaId)).toEqual(['4kv', '3kv', '1kv']);
+    },
+  );
+
+  it('restores the checked-in version-1 file to the stored forms', async () => {
+    const { prefs, store, backup } = await start();
+    const counts = await backup.restore(decodeBackup(FIXTURE_V1), 'overwrite');
+    expect(counts).toEqual({ favorites: 2, history: 2 });
+    const p123 =
+      '{"mangaId":"123kv","mangaTitle":"星之海","mangaCover":"https://img.example/covers/123kv.jpg",' +
+      '"chapterId":"m456789","chapterTitle":"第11话","scrollOffset":2450,"updatedAt":"2026-12-16T08:27:23.123"}';
+    expect(prefs.getStringList('manga_favorites')).toEqual([
+      '{"id":"123kv","title":"星之海","coverUrl":"https://img.example/covers/123kv.jpg",' +
+        '"latestChapter":"第12话","latestChapterUrl":"/m456790/"}',
+      '{"id":"77kv","title":"夜行列车","coverUrl":"https://img.example/covers/77kv.jpg","latestChapter":"","latestChapterUrl":""}',
+    ]);
+    expect(prefs.getStringList('manga_history')?.[0]).toBe(p123);
+    expect(prefs.getString('manga_progress_123kv')).toBe(p123);
+    expect(store.getProgress('5kv')?.scrollOffset).toBe(880);
+    expect([prefs.getInt('theme_mode'), prefs.getInt('theme_color'), prefs.getBool('theme_dynamic')]).toEqual(
+      [2, 3, false],
+    );
+    // the store reloaded, so the screens show the restored lists
+    expect(store.favorites.map((m) => m.id)).toEqual(['123kv', '77kv']);
+  });
+});
+
+describe('BackupService refusals', () => {
+  const valid = JSON.parse(FIXTURE_V1) as Record<string, unknown>;
+  const withHistory = (change: (entry: Record<string, unknown>) => void) => {
+    const doc = structuredClone(valid);
+    change((doc.history as Record<string, unknown>[])[1]!);
+    return JSON.stringify(doc);
+  };
+
+  it.each<[string, string, string]>([
+    ['a truncated file', FIXTURE_V1.slice(0, FIXTURE_V1.length / 2), '文件不完整或不是 JSON'],
+    ['another JSON document', '{"name":"kovrin","version":"1.0.0"}', '不是 Kovrin 的备份文件'],
+    ['a JSON array', '[1,2,3]', '不是 Kovrin 的备份文件'],
+    [
+      'version 2',
+      JSON.stringify({ ...valid, version: 2 }),
+      '文件来自更新版本的 Kovrin（格式版本 2），请先更新应用',
+    ],
+    ['version "1"', JSON.stringify({ ...valid, version: '1' }), '版本号无效'],
+    ['an offset of 12.5', withHistory((e) => (e.scrollOffset = 12.5)), '历史第 2 条的字段类型不对'],
+    ['a title that is a number', withHistory((e) => (e.mangaTitle = 7)), '历史第 2 条的字段类型不对'],
+    [
+      'an unreadable time',
+      withHistory((e) => (e.updatedAt = 'yesterday')),
+      '历史第 2 条的 updatedAt 不是有效时间',
+    ],
+    ['a manga id with a backslash', withHistory((e) => (e.mangaId = '..\\x')), '历史第 2 条的 mangaId 无效'],
+    ['a favourite that is text', JSON.stringify({ ...valid, favorites: ['123kv'] }), '收藏第 1 条不是对象'],
+    ['no progress list', JSON.stringify({ ...valid, progress: {} }), '缺少阅读进度列表'],
+    [
+      'a colour out of range',
+      JSON.stringify({ ...valid, theme: { ...(valid.theme as object), themeColor: 8 } }),
+      '主题设置格式错误',
+    ],
+  ])('refuses %s with its reason, changing nothing', async (_name, text, reason) => {
+    const { prefs, store, backup } = await start();
+    await fill(store);
+    await backup.writeDailyCopy();
+    const before = stored(prefs);
+    const copiesBefore = new Map(copies.files);
+    files.next = { name: 'kovrin-backup.json', text };
+
+    const picked = backup.pickBackupFile();
+    await expect(picked).rejects.toThrow(BackupReadError);
+    await expect(picked).rejects.toThrow(`备份文件无法读取：${reason}`);
+    expect(stored(prefs)).toEqual(before);
+    expect(copies.files).toEqual(copiesBefore);
+  });
+
+  it('refuses a file too large before reading it', async () => {
+    const { backup } = await start();
+    const text = jest.fn();
+    jest.spyOn(files, 'pick').mockResolvedValue({ name: 'big.json', size: 17 * 1024 * 1024, text });
+    await expect(backup.pickBackupFile()).rejects.toThrow('备份文件无法读取：文件过大');
+    expect(text).not.toHaveBeenCalled();
+  });
+
+  it('answers null when the user cancels the pick', async () => {
+    const { backup } = await start();
+    await expect(backup.pickBackupFile()).resolves.toBeNull();
+  });
+});
+
+describe('BackupService failed writes', () => {
+  it('a write that fails stops the restore, and the copy taken before it holds the old bookshelf', async () => {
+    const { prefs, store, backup } = await start();
+    await fill(store);
+    const old = backup.currentContents();
+    const setStringList = prefs.setStringList.bind(prefs);
+    jest
+      .spyOn(prefs, 'setStringList')
+      .mockImplementation((key, value) =>
+        key === 'manga_favorites' ? Promise.reject(new Error('disk full')) : setStringList(key, value),
+      );
+
+    await expect(backup.restore(decodeBackup(FIXTURE_V1), 'overwrite')).rejects.toThrow(
+      '恢复中断（disk full），恢复前的书架已存入自动备份',
+    );
+    const [copy] = await backup.listCopies();
+    const kept = await backup.readCopy(copy!.name);
+    expect(texts(kept.favorites)).toEqual(texts(old.favorites));
+    expect(texts(kept.history)).toEqual(texts(old.history));
+    expect(texts(kept.progress)).toEqual(texts(old.progress));
+    // the history was written before the stop, and the store shows it
+    expect(store.history.map((p) => p.mangaId)).toEqual(['123kv', '9kv']);
+    expect(store.favorites.map((m) => m.id)).toEqual(['2kv', '1kv']);
+  });
+
+  it('when the copy cannot be written, nothing is restored', async () => {
+    const { prefs, store, backup } = await start();
+    await fill(store);
+    const before = stored(prefs);
+    copies.failWrites = true;
+    await expect(backup.restore(decodeBackup(FIXTURE_V1), 'overwrite')).rejects.toThrow(
+      '无法先存下当前书架，未作改动（write failed）',
+    );
+    expect(stored(prefs)).toEqual(before);
+  });
+
+  it('says so when the platform cannot hand a file over', async () => {
+    const { backup } = await start();
+    files.canSave = false;
+    await expect(backup.exportBackup()).rejects.toThrow('此设备无法分享文件');
+  });
+});
+
+describe('BackupService automatic copies', () => {
+  const at = (day: number, hour = 9) => new Date(2026, 11, day, hour, 0, 0);
+
+  it('writes at most one a day, only when the bookshelf changed, and keeps the newest five', async () => {
+    const { store, backup } = await start();
+    const written: string[] = [];
+    const startUp = async (day: number, hour = 9) => {
+      clock = at(day, hour);
+      if (await backup.writeDailyCopy()) written.push(`${day}/${hour}`);
+    };
+
+    await startUp(1); // empty bookshelf: nothing to keep
+    await store.toggleFavorite(manga('1kv'));
+    await startUp(1, 10);
+    await store.toggleFavorite(manga('2kv'));
+    await startUp(1, 22); // changed, but the day has its copy
+    await startUp(2);
+    await startUp(3); // unchanged since day 2
+    for (const day of [4, 5, 6, 7, 8]) {
+      await store.saveProgress(progress(`${day}kv`, day));
+      await startUp(day);
+    }
+    expect(written).toEqual(['1/10', '2/9', '4/9', '5/9', '6/9', '7/9', '8/9']);
+
+    const list = await backup.listCopies();
+    expect(list.map((c) => c.name)).toEqual([
+      'kovrin-backup-20261208-090000.json',
+      'kovrin-backup-20261207-090000.json',
+      'kovrin-backup-20261206-090000.json',
+      'kovrin-backup-20261205-090000.json',
+      'kovrin-backup-20261204-090000.json',
+    ]);
+    expect(list[0]).toEqual({ name: list[0]!.name, createdAt: at(8), counts: { favorites: 2, history: 5 } });
+  });
+
+  it('takes a copy before every restore, also twice in one second, and a restore of it undoes the restore', async () => {
+    const { store, backup } = await start();
+    await fill(store);
+    const original = texts(BookshelfService.to.getHistory());
+    await backup.restore(decodeBackup(FIXTURE_V1), 'overwrite');
+    await backup.restore(decodeBackup(FIXTURE_V1), 'merge');
+    const names = (await backup.listCopies()).map((c) => c.name);
+    expect(names).toEqual(['kovrin-backup-20261216-090000-2.json', 'kovrin-backup-20261216-090000.json']);
+
+    await backup.restore(await backup.readCopy(names[1]!), 'overwrite');
+    expect(texts(store.history)).toEqual(original);
+  });
+
+  it('lists an unreadable copy without counts and skips names that are not copies', async () => {
+    const { backup } = await start();
+    copies.files.set('kovrin-backup-20261201-080000.json', '{"format":');
+    copies.files.set('notes.json', '{}');
+    expect(await backup.listCopies()).toEqual([
+      { name: 'kovrin-backup-20261201-080000.json', createdAt: new Date(2026, 11, 1, 8), counts: null },
+    ]);
+    await expect(backup.readCopy('notes.json')).rejects.toThrow('备份文件无法读取');
+  });
+});

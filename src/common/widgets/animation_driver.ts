@@ -1,0 +1,2 @@
+/** Whether an animation may run on the platform's native driver. */
+export const NATIVE_DRIVER = true;

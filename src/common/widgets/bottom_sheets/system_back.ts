@@ -1,0 +1,16 @@
+import { BackHandler } from 'react-native';
+
+/**
+ * Gives the system back action to `handler` while registered, the newest
+ * registration first. `handler` answers whether its sheet stays open.
+ */
+export function onSystemBack(handler: () => boolean): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    handler();
+    return true;
+  });
+  return () => subscription.remove();
+}
+
+/** Whether any sheet is open; Android's back button needs nothing more. */
+export function setSheetsPresent(_present: boolean): void {}
