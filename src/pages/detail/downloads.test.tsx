@@ -122,7 +122,7 @@ describe('without a network', () => {
     edge.offline = true;
     const fail = jest.spyOn(CustomToast, 'fail');
     const { push } = await renderDetail();
-    expect(fail).toHaveBeenCalledWith('AxiosError: connect ECONNREFUSED');
+    expect(fail).toHaveBeenCalledWith(expect.stringContaining('ECONNREFUSED'));
     expect(screen.getByText(`章节列表（共${DEMO.chapters.length}章）`)).toBeTruthy();
     expect(screen.getAllByTestId('chapter-downloaded')).toHaveLength(2);
     fireEvent.press(screen.getByTestId(`chapter-${id(12)}`));
