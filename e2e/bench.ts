@@ -9,11 +9,15 @@
  * - a tap on "开始阅读" once the detail page has been shown for a second
  *   (a user reading it) until the first page image is decoded;
  * - the reader idle on its first page: main-thread task time per second (the
- *   probes' frame loop stopped), and how often each page image was requested.
+ *   probes' frame loop stopped), and how often each page image was requested;
+ * - offline chapters: pages per second downloading a 40-page chapter (its
+ *   image list answered for the relay by the bench, its 40 images fetched
+ *   from the demo's proxy), and a tap on a chapter row until the first page
+ *   image is decoded, for the chapter downloaded and for the same chapter online.
  */
-import type { CDPSession, Page } from 'playwright-core';
-import { filterCatalogue } from '../server/demo_site';
-import { card, enterApp, shellReady } from './harness/app';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { filterCatalogue, pageImageUrls, type DemoManga } from '../server/demo_site';
+import { card, enterApp, shellReady, visible } from './harness/app';
 import { openSession, type Session } from './harness/browser';
 import globalSetup from './harness/global_setup';
 import globalTeardown from './harness/global_teardown';
@@ -45,6 +49,7 @@ const PROBES = `(() => {
     shell: () => !!document.querySelector('[data-testid="tab-home"]'),
     cover: () => firstDecoded('[data-testid^="manga-card-"] img'),
     chapterList: () => !!document.querySelector('[data-testid="detail-list"] [data-testid^="chapter-m"]'),
+    downloaded: () => !!document.querySelector('[data-testid="' + (w.__benchChapter || '') + '"] [data-testid="chapter-downloaded"]'),
     readerImage: () => firstDecoded('[data-testid="reader-image"] img'),
     siteImage: () => firstDecoded('#cp_img img', '/loading.svg'),
   };
@@ -67,7 +72,7 @@ const PROBES = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-type Probe = 'shell' | 'cover' | 'chapterList' | 'readerImage' | 'siteImage';
+type Probe = 'shell' | 'cover' | 'chapterList' | 'readerImage' | 'siteImage' | 'downloaded';
 type Bench = { clicks: number[]; seen: Record<string, number>; tapRead: boolean; stop: boolean };
 
 /** Waits for the probe; answers when it first held, in the page's clock. */
@@ -204,6 +209,89 @@ async function siteSample(session: Session, chapterId: string): Promise<number> 
   return ms;
 }
 
+/** Milliseconds from the last click until the probe holds. */
+async function sinceClick(page: Page, probe: Probe): Promise<number> {
+  const seen = await seenAt(page, probe);
+  return seen - (await clickAt(page, -1));
+}
+
+const BIG_PAGES = 40;
+
+/** A chapter page of the site listing `images`, as the relay would answer it. */
+function chapterPage(images: string[]): string {
+  const imgs = images.map((src) => `<img src="${src}">`).join('\n');
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><div id="cp_img">${imgs}</div><footer>${'演示站点页面。'.repeat(80)}</footer></body></html>`;
+}
+
+/**
+ * The demo has no chapter of 40 pages: the relay's answer for `chapterId` is
+ * replaced by one listing 40 of the demo's page images (the proxy serves them).
+ */
+async function fortyPageChapter(context: BrowserContext, manga: DemoManga, chapterId: string): Promise<void> {
+  const images = manga.chapters.flatMap((c) => pageImageUrls(c)).slice(0, BIG_PAGES);
+  if (images.length < BIG_PAGES) throw new Error('not enough demo pages for the 40-page chapter');
+  await context.route(
+    (url) =>
+      url.pathname === '/app/api/jsonp.php' && (url.searchParams.get('url') ?? '').endsWith(`/${chapterId}/`),
+    (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: chapterPage(images) }),
+  );
+}
+
+/** Opens the manga's detail from its home card. */
+async function openDetail(page: Page, mangaId: string): Promise<void> {
+  const target = card(page, mangaId);
+  await target.waitFor();
+  await target.click();
+  await sinceClick(page, 'chapterList');
+}
+
+/** Downloads one chapter from the detail page's sheet; answers ms from "下载 (1)" to the row's mark. */
+async function downloadChapter(page: Page, chapterId: string): Promise<number> {
+  await page.evaluate((id) => {
+    (window as unknown as { __benchChapter: string }).__benchChapter = `chapter-${id}`;
+  }, chapterId);
+  await visible(page.getByTestId('detail-download')).click();
+  await page.getByTestId(`download-row-${chapterId}`).click();
+  await page.getByTestId('download-confirm').click();
+  return sinceClick(page, 'downloaded');
+}
+
+/** A fresh profile downloads the 40-page chapter; answers pages per second. */
+async function downloadSample(session: Session, manga: DemoManga, chapterId: string): Promise<number> {
+  const { context, page, close } = await enterApp(session);
+  await context.addInitScript(PROBES);
+  await fortyPageChapter(context, manga, chapterId);
+  await page.reload();
+  await openDetail(page, manga.id);
+  const ms = await downloadChapter(page, chapterId);
+  await close();
+  return BIG_PAGES / (ms / 1000);
+}
+
+/** Tap on the chapter's row until its first page image is decoded, downloaded first or not. */
+async function chapterTapSample(
+  session: Session,
+  mangaId: string,
+  chapterId: string,
+  downloaded: boolean,
+): Promise<number> {
+  const { context, page, close } = await enterApp(session);
+  await context.addInitScript(PROBES);
+  await page.reload();
+  if (downloaded) {
+    await openDetail(page, mangaId);
+    await downloadChapter(page, chapterId);
+    // start again: nothing of the download stays in memory
+    await page.goto(session.run.appUrl + '/');
+  }
+  await openDetail(page, mangaId);
+  await visible(page.getByTestId(`chapter-${chapterId}`)).click();
+  const ms = await sinceClick(page, 'readerImage');
+  await close();
+  return ms;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -263,6 +351,28 @@ async function main(): Promise<void> {
     console.log(`reader: page-image requests / distinct images per sample: ${requests.join(', ')}`);
     console.log(`ratio app "开始阅读" -> first image / site direct: ${ratio(firstImage)}`);
     console.log(`ratio app card tap -> first image / site direct: ${ratio(tapToImage)}`);
+
+    // offline chapters: the newest chapter, first in the detail list
+    const newest = manga.chapters[manga.chapters.length - 1];
+    await downloadSample(session, manga, newest.id);
+    const rates: number[] = [];
+    const offline: number[] = [];
+    const online: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      rates.push(await downloadSample(session, manga, newest.id));
+      offline.push(await chapterTapSample(session, manga.id, newest.id, true));
+      online.push(await chapterTapSample(session, manga.id, newest.id, false));
+    }
+    const fmtRate = (v: number) => v.toFixed(1).padStart(6);
+    console.log(
+      `\noffline chapters, ${SAMPLES} samples each, medians (${manga.title}, ${newest.title}, ${newest.pages} pages)`,
+    );
+    console.log(
+      `${'download of a 40-page chapter: pages per second'.padEnd(44)}${fmtRate(median(rates))} /s  (min ${fmtRate(Math.min(...rates))}, max ${fmtRate(Math.max(...rates))})`,
+    );
+    console.log(row('chapter row tap -> first image, downloaded', offline));
+    console.log(row('chapter row tap -> first image, online', online));
+    console.log(`ratio downloaded / online: ${(median(offline) / median(online)).toFixed(2)}`);
   } finally {
     await session.close();
     await globalTeardown();

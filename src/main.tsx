@@ -19,6 +19,7 @@ import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
 import { ChapterImagesService } from './common/services/chapter_images';
 import { ConfigService } from './common/services/config';
+import { DownloadService } from './common/services/downloads';
 import { HttpService } from './common/services/http';
 import { ReadingPrefsService } from './common/services/reading_prefs';
 import { StorageService } from './common/services/storage';
@@ -40,6 +41,7 @@ export async function _initServices(): Promise<void> {
   Registry.put(ChapterImagesService, new ChapterImagesService());
   Registry.put(BackupService, new BackupService());
   await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
+  await Registry.putAsync(DownloadService, () => new DownloadService().init());
 }
 
 /** The navigation container's colours, from the Paper theme. */

@@ -11,6 +11,7 @@ export {
   RouteAbout,
   RouteColorSetting,
   RouteDetail,
+  RouteDownloads,
   RouteMain,
   RouteReader,
   RouteSearch,

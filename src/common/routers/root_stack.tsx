@@ -2,6 +2,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { createElement, useEffect, type ComponentType, type ReactElement } from 'react';
 import { BookshelfDetailScreen } from '../../pages/bookshelf/open_detail';
 import { MangaDetailPage } from '../../pages/detail';
+import { DownloadsPage } from '../../pages/downloads';
 import { MainShell } from '../../pages/main';
 import { MangaReaderPage } from '../../pages/reader';
 import { SearchPage } from '../../pages/search';
@@ -39,6 +40,7 @@ export const routePages: {
   serviceTerms: ComponentType;
   webview: ComponentType<WebviewPageProps>;
   reader: ComponentType<ReaderPageProps>;
+  downloads: ComponentType;
 } = {
   main: MainShell,
   detail: MangaDetailPage,
@@ -50,6 +52,7 @@ export const routePages: {
   serviceTerms: ServiceTermsPage,
   webview: WebviewPage,
   reader: MangaReaderPage,
+  downloads: DownloadsPage,
 };
 
 /** Shown for a location that arrived without its required arguments: goes to "/". */
@@ -92,7 +95,7 @@ function RouteScreen({ route }: NativeStackScreenProps<RootParamList, RouteName>
   return buildRoutePage(route.name, readExtra(route.params));
 }
 
-/** The root navigator: the ten routes, flat, each page with its own app bar. */
+/** The root navigator: every route, flat, each page with its own app bar. */
 export function RootStack({ initialRouteName }: { initialRouteName: RouteName }) {
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>

@@ -20,6 +20,7 @@ export const routeNames = [
   'serviceTerms',
   'webview',
   'reader',
+  'downloads',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];
@@ -42,6 +43,7 @@ export const routePaths: Readonly<Record<RouteName, string>> = {
   serviceTerms: 'service_terms',
   webview: 'webview',
   reader: 'reader',
+  downloads: 'downloads',
 };
 
 export const initialRouteName: RouteName = 'splash';

@@ -12,7 +12,7 @@ const manga = new ModelManga({
 const chapter = new ModelChapter({ id: 'm100', title: '第1话', subtitle: '' });
 
 describe('route table', () => {
-  it('has the ten routes in order with their paths and page-view names', () => {
+  it('has the routes in order with their paths and page-view names', () => {
     expect(routeClasses.map((r) => [r.routeName, r.path, routePageNames[r.routeName]])).toEqual([
       ['main', '/', null],
       ['detail', '/detail', 'detail'],
@@ -24,6 +24,7 @@ describe('route table', () => {
       ['serviceTerms', '/service_terms', 'serviceTerms'],
       ['webview', '/webview', 'webview'],
       ['reader', '/reader', 'reader'],
+      ['downloads', '/downloads', 'downloads'],
     ]);
     expect(routeClasses.map((r) => `/${routePaths[r.routeName]}`)).toEqual(routeClasses.map((r) => r.path));
     expect([...routeNames]).toEqual(routeClasses.map((r) => r.routeName));

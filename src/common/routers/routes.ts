@@ -56,6 +56,7 @@ export const routePageNames: Readonly<Record<RouteName, string | null>> = {
   serviceTerms: 'serviceTerms',
   webview: 'webview',
   reader: 'reader',
+  downloads: 'downloads',
 };
 
 // ---------------------------------------------------------------------------
@@ -175,7 +176,16 @@ export class RouteReader {
   }
 }
 
-/** The ten routes in table order. */
+/** The offline chapters: the queue and the downloaded mangas. */
+export class RouteDownloads {
+  static readonly routeName: RouteName = 'downloads';
+  static readonly path = '/downloads';
+  static push<T = unknown>(): Promise<T | undefined> {
+    return push<T>('downloads');
+  }
+}
+
+/** The routes in table order. */
 export const routeClasses = [
   RouteMain,
   RouteDetail,
@@ -187,4 +197,5 @@ export const routeClasses = [
   RouteServiceTerms,
   RouteWebview,
   RouteReader,
+  RouteDownloads,
 ] as const;

@@ -14,7 +14,7 @@ export const FAVORITES_UNREADABLE_KEY = 'manga_favorites.unreadable' satisfies S
 export const HISTORY_UNREADABLE_KEY = 'manga_history.unreadable' satisfies StoredKey;
 const HISTORY_LIMIT = 200;
 
-type ListKey = StoredKeyOf<'list'>;
+type ListKey = typeof FAVORITES_KEY | typeof HISTORY_KEY;
 
 const UNREADABLE_KEY: Record<ListKey, StoredKeyOf<'text'>> = {
   [FAVORITES_KEY]: FAVORITES_UNREADABLE_KEY,

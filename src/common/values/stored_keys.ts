@@ -28,6 +28,10 @@ export const storedKeys = {
   reader_default_mode: 'int',
   reader_auto_scroll_seconds: 'int',
   reader_keep_awake: 'bool',
+  // offline chapters: the queue, one compact JSON map per chapter in download order
+  download_queue: 'list',
+  /** An unreadable queue, kept as it was before a new one replaced it. */
+  download_queue_unreadable: 'text',
 } as const satisfies Record<string, StoredKind>;
 
 /** Keys with a variable part after a fixed prefix (a manga identifier, a version name, a notice id). */
@@ -44,6 +48,10 @@ export const storedKeyFamilies = {
   manga_mode_: 'int',
   /** Where paged reading of a manga stands, a JSON map: {"chapterId":"m1002","page":3}. */
   manga_page_: 'text',
+  /** Web build: a downloaded chapter's manifest, keyed by its manga's and chapter's safe names. */
+  offline_chapter_: 'text',
+  /** Web build: the stored detail of a manga with downloads. */
+  offline_manga_: 'text',
 } as const satisfies Record<string, StoredKind>;
 
 type FixedKey = keyof typeof storedKeys;

@@ -9,7 +9,7 @@ import { TabView, type NavigationState, type SceneRendererProps } from 'react-na
 import { ModelManga } from '../../common/models/manga';
 import type { ModelReadProgress } from '../../common/models/read_progress';
 import { useController, useNotifier } from '../../common/registry';
-import { RouteSetting } from '../../common/routers';
+import { RouteDownloads, RouteSetting } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { NetworkImage } from '../../common/widgets/network_image';
@@ -62,6 +62,16 @@ export function BookshelfPage() {
       <View style={[styles.appBar, { paddingTop: insets.top, backgroundColor: theme.colors.surface }]}>
         <View style={styles.titleRow}>
           <Text style={[styles.appTitle, { color: theme.colors.onSurface }]}>我的书架</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="下载管理"
+            testID="bookshelf-downloads"
+            hitSlop={8}
+            style={styles.iconButton}
+            onPress={() => void RouteDownloads.push()}
+          >
+            <MaterialIcons name="file-download" size={20} color={theme.colors.onSurfaceVariant} />
+          </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="设置"

@@ -5,8 +5,12 @@ import { Notifier, Registry } from '../../common/registry';
 import { RouteReader } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { ChapterImagesService } from '../../common/services/chapter_images';
+import { DownloadService, type ChapterStatus } from '../../common/services/downloads';
 import { failureText } from '../../common/utils/app_exception';
 import { CustomToast } from '../../common/widgets/toast';
+
+/** An id the download service never notifies: its listeners hear only chapter state changes. */
+const CHAPTER_STATES = 'detail:chapter-states';
 
 /** State and logic of one manga's detail screen. */
 export class DetailController extends Notifier {
@@ -18,6 +22,13 @@ export class DetailController extends Notifier {
   detail: ModelMangaDetail | null = null;
   isLoading = false;
   isReversed = false;
+  /** The detail shown is the one stored with the downloads: the online load failed. */
+  isStored = false;
+  /** The chapter sheet of the download action is open. */
+  isSheetOpen = false;
+  /** Chapters ticked in the sheet. */
+  selected: ReadonlySet<string> = new Set();
+  private _unwatch: (() => void) | null = null;
 
   constructor(manga: ModelManga) {
     super();
@@ -40,7 +51,13 @@ export class DetailController extends Notifier {
 
   override onInit(): void {
     super.onInit();
+    // chapter states only; page progress is the download screen's
+    this._unwatch = DownloadService.registered?.subscribe(() => this.notify(), CHAPTER_STATES) ?? null;
     void this._loadDetail();
+  }
+
+  override onClose(): void {
+    this._unwatch?.();
   }
 
   async _loadDetail(): Promise<void> {
@@ -48,18 +65,94 @@ export class DetailController extends Notifier {
     this.notify();
     try {
       this.detail = await MangaAPIs.detail(this.manga.id);
-      // what "开始阅读" / "继续阅读" opens is fetched ahead, unseen; its request leaves
-      // before the chapter list is drawn, which holds the thread for a while
+      this.isStored = false;
+      void DownloadService.registered?.refreshDetail(this.detail);
+      // what "开始阅读" / "继续阅读" opens is fetched ahead, unseen (unless it is stored); its
+      // request leaves before the chapter list is drawn, which holds the thread for a while
       const next = this.readingChapter;
-      if (next && !this.isClosed) {
+      if (next && !this.isClosed && !DownloadService.registered?.isDownloaded(this.manga.id, next.id)) {
         ChapterImagesService.to.prefetch(next.id);
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
     } catch (error) {
       CustomToast.fail(failureText(error));
+      await this._showStored();
     } finally {
       this.isLoading = false;
       this.notify();
+    }
+  }
+
+  /** Without a network, a manga with downloads still lists its chapters from the stored detail. */
+  private async _showStored(): Promise<void> {
+    const downloads = DownloadService.registered;
+    if (!downloads || this.detail) return;
+    await downloads.whenReady();
+    if (!downloads.hasAny(this.manga.id)) return;
+    const stored = await downloads.storedDetail(this.manga.id);
+    if (stored && !this.isClosed) {
+      this.detail = stored;
+      this.isStored = true;
+    }
+  }
+
+  /** The chapter's download, if it has one. */
+  downloadOf(chapterId: string): ChapterStatus | null {
+    return DownloadService.registered?.statusOf(this.manga.id, chapterId) ?? null;
+  }
+
+  isDownloaded(chapterId: string): boolean {
+    return this.downloadOf(chapterId)?.state === 'downloaded';
+  }
+
+  /** Opens the chapter sheet with nothing ticked. */
+  openDownloads(): void {
+    if (!this.detail || !DownloadService.registered) return;
+    this.selected = new Set();
+    this.isSheetOpen = true;
+    this.notify();
+  }
+
+  closeDownloads(): void {
+    if (!this.isSheetOpen) return;
+    this.isSheetOpen = false;
+    this.notify();
+  }
+
+  /** The chapters the sheet can still tick: those neither downloaded nor queued. */
+  get downloadable(): readonly ModelChapter[] {
+    return this.chapters.filter((c) => this.downloadOf(c.id) === null);
+  }
+
+  toggleSelected(chapterId: string): void {
+    if (this.downloadOf(chapterId) !== null) return;
+    const next = new Set(this.selected);
+    if (!next.delete(chapterId)) next.add(chapterId);
+    this.selected = next;
+    this.notify();
+  }
+
+  /** Ticks every chapter that can be ticked, or clears them all when they already are. */
+  toggleAll(): void {
+    const ids = this.downloadable.map((c) => c.id);
+    const all = ids.length > 0 && ids.every((id) => this.selected.has(id));
+    this.selected = all ? new Set() : new Set(ids);
+    this.notify();
+  }
+
+  /** Queues the ticked chapters, oldest first, and closes the sheet. */
+  async downloadSelected(): Promise<void> {
+    const downloads = DownloadService.registered;
+    const detail = this.detail;
+    if (!downloads || !detail) return;
+    const picked = [...detail.chapters].reverse().filter((c) => this.selected.has(c.id));
+    if (picked.length === 0) return;
+    this.closeDownloads();
+    try {
+      const added = await downloads.enqueue(this.manga, detail, picked);
+      CustomToast.success(added > 0 ? `已加入下载队列（${added}章）` : '所选章节已在下载中');
+    } catch (error) {
+      CustomToast.fail(failureText(error));
     }
   }
 

@@ -12,6 +12,7 @@ import { useAppTheme } from '../../common/services/theme_controller';
 import { NATIVE_DRIVER } from '../../common/widgets/animation_driver';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { DetailController } from './controller';
+import { _DownloadSheet } from './download_sheet';
 
 export const EXPANDED_HEIGHT = 280;
 export const TOOLBAR_HEIGHT = 56;
@@ -35,6 +36,7 @@ export function MangaDetailPage({ manga }: MangaDetailPageProps) {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="detail-page">
       <_Body controller={controller} />
       <_Fab controller={controller} />
+      {controller.isSheetOpen ? <_DownloadSheet controller={controller} /> : null}
     </View>
   );
 }
@@ -63,6 +65,11 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
   });
   const progress = controller.lastProgress;
   const lastReadId = progress?.chapterId ?? null;
+  // which rows carry the downloaded mark; the list redraws its rows when it changes
+  const downloaded = controller.chapters
+    .filter((c) => controller.isDownloaded(c.id))
+    .map((c) => c.id)
+    .join(' ');
 
   const onScroll = useMemo(
     () =>
@@ -77,10 +84,12 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
       <_ChapterItem
         chapter={item}
         isLastRead={item.id === lastReadId}
+        isDownloaded={controller.isDownloaded(item.id)}
         onTap={() => controller._goReader(item)}
       />
     ),
-    [controller, lastReadId],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the marks are read through the controller
+    [controller, lastReadId, downloaded],
   );
 
   return (
@@ -90,7 +99,7 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
         data={controller.chapters as ModelChapter[]}
         renderItem={renderItem}
         keyExtractor={(c: ModelChapter, i: number) => `${c.id}:${i}`}
-        extraData={lastReadId}
+        extraData={`${lastReadId} ${downloaded}`}
         alwaysBounceVertical
         scrollEventThrottle={16}
         onScroll={onScroll}
@@ -130,6 +139,18 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
         >
           <_BackButton />
           <View style={{ flex: 1 }} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="下载"
+            accessibilityState={{ disabled: !controller.detail }}
+            testID="detail-download"
+            hitSlop={8}
+            disabled={!controller.detail}
+            style={[styles.iconButton, !controller.detail && styles.disabled]}
+            onPress={() => controller.openDownloads()}
+          >
+            <MaterialIcons name="file-download" size={24} color="#fff" />
+          </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={controller.isFavorite ? '取消收藏' : '收藏'}
@@ -278,10 +299,12 @@ export const _ChapterListHeader = function ChapterListHeader({
 export const _ChapterItem = function ChapterItem({
   chapter,
   isLastRead,
+  isDownloaded = false,
   onTap,
 }: {
   chapter: ModelChapter;
   isLastRead: boolean;
+  isDownloaded?: boolean;
   onTap: () => void;
 }) {
   const theme = useAppTheme();
@@ -304,6 +327,16 @@ export const _ChapterItem = function ChapterItem({
       </Text>
       {chapter.subtitle !== '' ? (
         <Text style={[styles.chapterSubtitle, { color: theme.colors.outline }]}>{chapter.subtitle}</Text>
+      ) : null}
+      {isDownloaded ? (
+        <MaterialIcons
+          name="offline-pin"
+          size={14}
+          color={theme.colors.outline}
+          style={styles.bookmark}
+          accessibilityLabel="已下载"
+          testID="chapter-downloaded"
+        />
       ) : null}
       {isLastRead ? (
         <MaterialCommunityIcons
@@ -349,6 +382,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   iconButton: { padding: 12 },
+  disabled: { opacity: 0.5 },
   hero: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
   // a little larger than the header, so the blur's faded rim stays out of sight
   heroBlur: { ...StyleSheet.absoluteFill, transform: [{ scale: 1.2 }] },

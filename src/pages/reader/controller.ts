@@ -4,6 +4,7 @@ import { Notifier, Registry } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { ChapterImagesService } from '../../common/services/chapter_images';
 import { isPaged, ReadingPrefsService, type ReadingMode } from '../../common/services/reading_prefs';
+import { DownloadService, type OfflineChapter } from '../../common/services/downloads';
 import { Console } from '../../common/utils/console';
 import { failureText } from '../../common/utils/app_exception';
 import { keepScreenAwake } from '../../platform/keep_awake';
@@ -53,6 +54,8 @@ export class ReaderController extends Notifier {
   private _restoring: number | null = null;
   /** The chapter whose successor's image list was asked for ahead. */
   private _aheadFrom: string | null = null;
+  /** The stored pages shown now, when the chapter is downloaded. */
+  private _offline: OfflineChapter | null = null;
 
   private _mode: ReadingMode = 'strip';
   /** The pager's page, from 0; `images.length` is the end view after the last page. */
@@ -138,6 +141,7 @@ export class ReaderController extends Notifier {
     } else if (this._restoring !== null) this._saveProgress(this._restoring);
     else if (this.scrollController.hasClients) this._saveProgress(this.scrollController.offset);
     this.scrollController.removeListener(this._onScroll);
+    this._useOffline(null);
     this.scrollController.dispose();
     this.horizontalScrollController.dispose();
   }
@@ -413,7 +417,10 @@ export class ReaderController extends Notifier {
     if (this.isLoading || this._aheadFrom === chapterId || !this.hasNext) return;
     if (index < this.images.length - NEXT_CHAPTER_AHEAD) return;
     this._aheadFrom = chapterId;
-    ChapterImagesService.to.prefetch(this.allChapters[this.currentIndex + 1]!.id);
+    const next = this.allChapters[this.currentIndex + 1]!.id;
+    // a downloaded chapter opens from its files
+    if (DownloadService.registered?.isDownloaded(this.manga.id, next)) return;
+    ChapterImagesService.to.prefetch(next);
   }
 
   /**
@@ -424,9 +431,13 @@ export class ReaderController extends Notifier {
   async _loadImages(): Promise<void> {
     const generation = ++this._loadGeneration;
     const chapterId = this._currentChapter.id;
-    const arrived = ChapterImagesService.to.arrived(chapterId);
+    const downloads = DownloadService.registered;
+    const stored = downloads?.isDownloaded(this.manga.id, chapterId) ?? false;
+    const arrived = stored ? null : ChapterImagesService.to.arrived(chapterId);
     if (arrived) {
       // fetched ahead: the strip shows at once, without a loading view
+      this._loads.clear();
+      this._useOffline(null);
       this.images = arrived;
       this.isLoading = false;
       this.notify();
@@ -435,10 +446,18 @@ export class ReaderController extends Notifier {
     this.isLoading = true;
     this.images = [];
     this._loads.clear();
+    this._useOffline(null);
     this.notify();
-    let result: string[];
+    let result: readonly string[];
     try {
-      result = await ChapterImagesService.to.load(chapterId);
+      // a downloaded chapter opens from its files, without a request
+      const offline = (await downloads?.openChapter(this.manga.id, chapterId)) ?? null;
+      if (offline && (generation !== this._loadGeneration || this.isClosed)) {
+        offline.release();
+        return;
+      }
+      this._useOffline(offline);
+      result = offline ? offline.images : await ChapterImagesService.to.load(chapterId);
     } catch (error) {
       if (generation === this._loadGeneration && !this.isClosed) {
         this.isLoading = false;
@@ -451,6 +470,12 @@ export class ReaderController extends Notifier {
     this.page = Math.min(this.page, this.images.length);
     this.isLoading = false;
     this.notify();
+  }
+
+  /** Keeps the stored pages shown now; the ones shown before are handed back. */
+  private _useOffline(next: OfflineChapter | null): void {
+    if (this._offline !== next) this._offline?.release();
+    this._offline = next;
   }
 
   /** Starts a load nobody waits for; its failure is only logged. */

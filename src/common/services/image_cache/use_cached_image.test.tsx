@@ -53,6 +53,19 @@ afterEach(() => {
 });
 
 describe('useCachedImage', () => {
+  it.each(['file:///data/files/offline/1kv/m1/0001', 'blob:http://127.0.0.1/5e1f'])(
+    'shows a downloaded page (%s) as it is: nothing copied into the cache, no headers',
+    async (uri) => {
+      render(<Probe uri={uri} />);
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      expect(screen.getByText(uri)).toBeTruthy();
+      expect(last.source).toEqual({ uri, headers: undefined });
+      expect(fetched).toEqual([]);
+    },
+  );
+
   it('shows the cached file, fetched once for two views and a later view', async () => {
     render(
       <>

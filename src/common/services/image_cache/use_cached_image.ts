@@ -24,6 +24,8 @@ interface State {
   attempt: number;
 }
 
+const isRemote = (uri: string) => /^https?:\/\//i.test(uri);
+
 const fresh = (uri: string, peek?: string): State => ({
   uri,
   file: peek ?? null,
@@ -38,7 +40,8 @@ const fresh = (uri: string, peek?: string): State => ({
  * `onError` marks the failure.
  */
 export function useCachedImage(uri: string, headers?: Record<string, string>): CachedImage {
-  const cache = defaultImageCache();
+  // a downloaded page (a file, or a blob on the web) is shown as it is: never copied into the cache, no headers
+  const cache = isRemote(uri) ? defaultImageCache() : null;
   const headerKey = headers ? JSON.stringify(headers) : '';
   const [stored, setState] = useState<State>(() => fresh(uri, cache?.peek(uri)));
   // a recycled view that got another image starts over
@@ -76,7 +79,7 @@ export function useCachedImage(uri: string, headers?: Record<string, string>): C
     if (!direct) return file ? { uri: file } : null;
     if (!uri) return null;
     // a browser's image element sends its own headers and no others
-    if (!headerKey || !imageViewSendsHeaders) return { uri };
+    if (!headerKey || !imageViewSendsHeaders || !isRemote(uri)) return { uri };
     return { uri, headers: JSON.parse(headerKey) as Record<string, string> };
   }, [direct, file, uri, headerKey]);
   return { source, failed: state.failed, onError };

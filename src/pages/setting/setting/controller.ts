@@ -1,4 +1,5 @@
 import { Lifecycle, Observable } from '../../../common/registry';
+import { DownloadService } from '../../../common/services/downloads';
 import { emptyDefaultImageCache } from '../../../common/services/image_cache';
 import {
   readingModeLabel,
@@ -31,6 +32,8 @@ export interface SettingDeps {
 export class SettingController extends Lifecycle {
   /** The text shown for the image cache. */
   readonly cacheSize = new Observable<string>(CALCULATING);
+  /** The text shown for the space the downloaded chapters take. */
+  readonly downloadsSize = new Observable<string>(CALCULATING);
   /** The dialog on screen, if any. */
   readonly dialog = new Observable<SettingDialog>(null);
   /** The "数据" group (backups). */
@@ -60,6 +63,25 @@ export class SettingController extends Lifecycle {
 
   override onReady(): void {
     void this.loadCacheSize();
+    void this.loadDownloadsSize();
+  }
+
+  /** Whether the app keeps downloads (the screen then shows their row). */
+  get hasDownloads(): boolean {
+    return DownloadService.registered !== null;
+  }
+
+  /** The downloads' own folder, apart from the cache: clearing the cache never touches it. */
+  async loadDownloadsSize(): Promise<void> {
+    const downloads = DownloadService.registered;
+    if (!downloads) return;
+    try {
+      const size = await downloads.usage();
+      if (!this.isClosed) this.downloadsSize.value = this._formatSize(size);
+    } catch (error) {
+      Console.log(`SettingController.loadDownloadsSize: error=${failureText(error)}`);
+      if (!this.isClosed) this.downloadsSize.value = UNKNOWN;
+    }
   }
 
   async loadCacheSize(): Promise<void> {

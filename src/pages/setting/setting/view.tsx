@@ -1,4 +1,5 @@
-import React from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   Button,
@@ -12,7 +13,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController, useObservable } from '../../../common/registry';
-import { RouteAbout, RouteColorSetting } from '../../../common/routers';
+import { RouteAbout, RouteColorSetting, RouteDownloads } from '../../../common/routers';
 import { READING_MODES, ReadingPrefsService, type ReadingMode } from '../../../common/services/reading_prefs';
 import { ThemeController, type ThemeModeKind } from '../../../common/services/theme_controller';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -33,6 +34,12 @@ const THEME_MODES: { label: string; mode: ThemeModeKind }[] = [
 export function SettingPage() {
   const controller = useController(SettingController, () => new SettingController());
   const theme = useTheme();
+  // the downloads may have changed on the screens pushed from here
+  const navigation = useContext(NavigationContext);
+  useEffect(
+    () => navigation?.addListener('focus', () => void controller.loadDownloadsSize()),
+    [navigation, controller],
+  );
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <PageAppBar title="设置" />
@@ -55,6 +62,7 @@ function _buildView(controller: SettingController) {
       {_buildReadingSettings(controller)}
       <DataSettingsGroup data={controller.data} />
       {_buildAboutSettings(controller)}
+      {controller.hasDownloads ? _buildDownloadSettings(controller) : null}
     </ScrollView>
   );
 }
@@ -103,6 +111,18 @@ function _buildAboutSettings(controller: SettingController) {
   );
 }
 
+function _buildDownloadSettings(controller: SettingController) {
+  return (
+    <SettingGroup title="离线下载">
+      <_Row
+        label="下载管理"
+        trailing={<_DownloadsSizeText controller={controller} />}
+        onPress={() => void RouteDownloads.push()}
+      />
+    </SettingGroup>
+  );
+}
+
 function _buildTrailingText(text: string, testID?: string) {
   return (
     <Text style={styles.trailing} testID={testID}>
@@ -146,6 +166,10 @@ const _KeepAwakeRow = function KeepAwakeRow({ controller }: { controller: Settin
 
 const _CacheSizeText = function CacheSizeText({ controller }: { controller: SettingController }) {
   return _buildTrailingText(useObservable(controller.cacheSize));
+};
+
+const _DownloadsSizeText = function DownloadsSizeText({ controller }: { controller: SettingController }) {
+  return _buildTrailingText(useObservable(controller.downloadsSize));
 };
 
 const _Row = function Row({

@@ -1,0 +1,12 @@
+export {
+  DownloadService,
+  formatSize,
+  stateText,
+  type ChapterState,
+  type ChapterStatus,
+  type DownloadedChapter,
+  type DownloadedManga,
+  type DownloadServiceOptions,
+  type OfflineChapter,
+} from './download_service';
+export { pageImageHeaders } from './page_fetcher';

@@ -1,0 +1,215 @@
+/**
+ * The network edge and the file store of the download tests: the demo
+ * server's relay and proxy in process, every request recorded, and faults
+ * that a test switches on for chosen requests.
+ *
+ *   const edge = demoEdge();
+ *   installHttp(edge.adapter);
+ *   edge.fault = (req) => (req.kind === 'proxy' && req.target.endsWith('/3.svg') ? { status: 502 } : undefined);
+ *
+ * Not imported by the app.
+ */
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { demoAdapter } from '../../../../server/testing';
+import { installHttp } from '../../../../test/http_fake';
+import { nodeOfflineStore } from '../../../platform/node_offline_store';
+import type { ChapterRef, OfflineStore } from '../../../platform/offline_store_types';
+import { MemoryPreferences, setPreferencesForTesting } from '../../../platform/preferences';
+import { Registry } from '../../registry';
+import { Settings } from '../../values/settings';
+import { BookshelfService } from '../bookshelf';
+import { BookshelfStore } from '../bookshelf_store';
+import { ChapterImagesService } from '../chapter_images';
+import { ReadingPrefsService } from '../reading_prefs';
+import { DownloadService } from './download_service';
+
+export interface EdgeRequest {
+  kind: 'relay' | 'proxy' | 'other';
+  /** The site page (relay), the image (proxy) or the request URL itself. */
+  target: string;
+}
+
+export type FaultAnswer =
+  { status?: number; body?: string | Uint8Array; headers?: Record<string, string> } | 'hang' | 'refuse';
+
+export type Fault = (request: EdgeRequest) => FaultAnswer | undefined;
+
+export interface Edge {
+  adapter: AxiosAdapter;
+  requests: EdgeRequest[];
+  /** Answers chosen requests instead of the demo server. */
+  fault: Fault | null;
+  /** Every request fails as a refused connection (and is still recorded). */
+  offline: boolean;
+}
+
+function decodeB64Url(value: string): string {
+  const b64 = value.replace(/-/g, '+').replace(/_/g, '/');
+  return Buffer.from(b64, 'base64').toString('utf8');
+}
+
+export function classify(url: URL): EdgeRequest {
+  const relay = new URL(Settings.relayUrl);
+  if (url.origin === relay.origin && url.pathname === relay.pathname) {
+    return { kind: 'relay', target: url.searchParams.get('url') ?? '' };
+  }
+  const b64 = url.searchParams.get('b64url');
+  if (url.origin === new URL(Settings.proxyUrl).origin && b64 !== null) {
+    return { kind: 'proxy', target: decodeB64Url(b64) };
+  }
+  return { kind: 'other', target: url.href };
+}
+
+function respond(config: InternalAxiosRequestConfig, answer: Exclude<FaultAnswer, 'hang' | 'refuse'>) {
+  const status = answer.status ?? 200;
+  const raw = answer.body ?? '';
+  const bytes = typeof raw === 'string' ? new TextEncoder().encode(raw) : raw;
+  const data =
+    config.responseType === 'arraybuffer'
+      ? bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)
+      : new TextDecoder().decode(bytes);
+  const response: AxiosResponse = {
+    data,
+    status,
+    statusText: String(status),
+    headers: new AxiosHeaders({ 'content-type': 'text/plain', ...answer.headers }),
+    config,
+    request: {},
+  };
+  if (config.validateStatus && !config.validateStatus(status)) {
+    const code = status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
+    throw new AxiosError(`Request failed with status code ${status}`, code, config, {}, response);
+  }
+  return response;
+}
+
+/** The demo server's peers behind one recording adapter. */
+export function demoEdge(): Edge {
+  const demo = demoAdapter();
+  const edge: Edge = {
+    requests: [],
+    fault: null,
+    offline: false,
+    adapter: async (config) => {
+      const request = classify(new URL(axios.getUri(config)));
+      edge.requests.push(request);
+      const answer = edge.offline ? 'refuse' : edge.fault?.(request);
+      if (answer === 'refuse') throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config);
+      if (answer === 'hang') {
+        return new Promise<AxiosResponse>((_resolve, reject) => {
+          const signal = config.signal as AbortSignal | undefined;
+          signal?.addEventListener?.('abort', () =>
+            reject(new AxiosError('canceled', 'ERR_CANCELED', config)),
+          );
+        });
+      }
+      if (answer) return respond(config, answer);
+      return demo(config);
+    },
+  };
+  return edge;
+}
+
+export type StoreOperation = 'writePage' | 'writeManifest' | 'writeMangaRecord';
+
+/** A store that refuses chosen writes as a full disk would, and otherwise passes through. */
+export class FaultyStore implements OfflineStore {
+  refuse: ((op: StoreOperation, ref: ChapterRef | null, index: number | null) => boolean) | null = null;
+
+  constructor(private readonly inner: OfflineStore) {}
+
+  private check(op: StoreOperation, ref: ChapterRef | null, index: number | null): void {
+    if (this.refuse?.(op, ref, index)) {
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    }
+  }
+
+  async writePage(ref: ChapterRef, index: number, body: Uint8Array, type: string) {
+    this.check('writePage', ref, index);
+    return this.inner.writePage(ref, index, body, type);
+  }
+  pageSize(ref: ChapterRef, index: number) {
+    return this.inner.pageSize(ref, index);
+  }
+  pageSource(ref: ChapterRef, index: number) {
+    return this.inner.pageSource(ref, index);
+  }
+  releaseSource(source: string) {
+    this.inner.releaseSource(source);
+  }
+  readManifest(ref: ChapterRef) {
+    return this.inner.readManifest(ref);
+  }
+  async writeManifest(ref: ChapterRef, text: string) {
+    this.check('writeManifest', ref, null);
+    return this.inner.writeManifest(ref, text);
+  }
+  readMangaRecord(mangaId: string) {
+    return this.inner.readMangaRecord(mangaId);
+  }
+  async writeMangaRecord(mangaId: string, text: string) {
+    this.check('writeMangaRecord', null, null);
+    return this.inner.writeMangaRecord(mangaId, text);
+  }
+  listChapters() {
+    return this.inner.listChapters();
+  }
+  listMangas() {
+    return this.inner.listMangas();
+  }
+  removeChapter(ref: ChapterRef) {
+    return this.inner.removeChapter(ref);
+  }
+  removeManga(mangaId: string) {
+    return this.inner.removeManga(mangaId);
+  }
+  usage() {
+    return this.inner.usage();
+  }
+}
+
+/**
+ * Registers what a screen with downloads needs, over fresh in-memory
+ * preferences: the bookshelf, the HTTP service and the download service on
+ * the demo edge, the downloads kept below `documents`.
+ */
+export async function installDownloads(documents: string): Promise<{
+  edge: Edge;
+  prefs: MemoryPreferences;
+  service: DownloadService;
+}> {
+  Registry.reset();
+  const prefs = new MemoryPreferences();
+  setPreferencesForTesting(prefs);
+  await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
+  Registry.put(BookshelfStore, new BookshelfStore());
+  Registry.put(ChapterImagesService, new ChapterImagesService());
+  await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
+  const edge = demoEdge();
+  installHttp(edge.adapter);
+  const service = await Registry.putAsync(DownloadService, () =>
+    new DownloadService({ store: nodeOfflineStore(documents), adapter: edge.adapter }).init(),
+  );
+  await service.whenReady();
+  return { edge, prefs, service };
+}
+
+/** Waits (real time) until `done` holds. */
+export async function until(done: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Waits until nothing is waiting or being fetched. */
+export function untilIdle(service: DownloadService): Promise<void> {
+  return until(() => !service.queue.some((s) => s.state === 'waiting' || s.state === 'downloading'));
+}

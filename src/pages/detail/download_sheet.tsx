@@ -1,0 +1,143 @@
+import {
+  BottomSheetBackdrop,
+  BottomSheetFlatList,
+  BottomSheetModal,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { Button, Checkbox } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ModelChapter } from '../../common/models/manga';
+import { stateText } from '../../common/services/downloads';
+import { useAppTheme } from '../../common/services/theme_controller';
+import type { DetailController } from './controller';
+
+const SNAP_POINTS = ['70%'];
+
+/**
+ * The download action's sheet: the chapters with check boxes, "全选" and
+ * "下载 (n)". Shown while the controller says so; closing it tells the controller.
+ */
+export const _DownloadSheet = function DownloadSheet({ controller }: { controller: DetailController }) {
+  const ref = useRef<BottomSheetModal>(null);
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    ref.current?.present();
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      ref.current?.dismiss();
+      return true;
+    });
+    return () => sub.remove();
+  }, []);
+
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.54} />
+    ),
+    [],
+  );
+
+  const selected = controller.selected;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ModelChapter>) => {
+      const status = controller.downloadOf(item.id);
+      const checked = status !== null || selected.has(item.id);
+      return (
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked, disabled: status !== null }}
+          testID={`download-row-${item.id}`}
+          disabled={status !== null}
+          onPress={() => controller.toggleSelected(item.id)}
+          style={styles.row}
+        >
+          <Checkbox.Android
+            status={checked ? 'checked' : 'unchecked'}
+            disabled={status !== null}
+            color={theme.colors.primary}
+          />
+          <Text style={[styles.rowTitle, { color: theme.colors.onSurface }]} numberOfLines={1}>
+            {item.title}
+          </Text>
+          {status ? (
+            <Text style={[styles.rowState, { color: theme.colors.outline }]}>
+              {status.state === 'downloading' ? '下载中' : stateText(status)}
+            </Text>
+          ) : null}
+        </Pressable>
+      );
+    },
+    [controller, selected, theme],
+  );
+
+  const count = selected.size;
+  return (
+    <BottomSheetModal
+      ref={ref}
+      name="detail-downloads"
+      snapPoints={SNAP_POINTS}
+      enableDynamicSizing={false}
+      backdropComponent={renderBackdrop}
+      backgroundStyle={{ backgroundColor: theme.colors.surface }}
+      handleIndicatorStyle={{ backgroundColor: theme.colors.outlineVariant }}
+      onDismiss={() => controller.closeDownloads()}
+    >
+      <View style={styles.sheet} testID="download-sheet">
+        <View style={styles.header}>
+          <Text style={[styles.title, { color: theme.colors.onSurface }]}>下载章节</Text>
+          <Pressable
+            accessibilityRole="button"
+            testID="download-select-all"
+            hitSlop={8}
+            onPress={() => controller.toggleAll()}
+          >
+            <Text style={[styles.selectAll, { color: theme.colors.primary }]}>全选</Text>
+          </Pressable>
+        </View>
+        <BottomSheetFlatList
+          data={controller.chapters as ModelChapter[]}
+          keyExtractor={(c: ModelChapter, i: number) => `${c.id}:${i}`}
+          renderItem={renderItem}
+          extraData={selected}
+          style={styles.list}
+        />
+        <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
+          <Button
+            mode="contained"
+            testID="download-confirm"
+            disabled={count === 0}
+            onPress={() => {
+              ref.current?.dismiss();
+              void controller.downloadSelected();
+            }}
+            contentStyle={styles.confirm}
+          >
+            {`下载 (${count})`}
+          </Button>
+        </View>
+      </View>
+    </BottomSheetModal>
+  );
+};
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 16, fontWeight: 'bold' },
+  selectAll: { fontSize: 14 },
+  list: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingRight: 20, paddingVertical: 2 },
+  rowTitle: { flex: 1, fontSize: 14 },
+  rowState: { fontSize: 12, marginLeft: 8 },
+  footer: { paddingHorizontal: 20, paddingTop: 8 },
+  confirm: { height: 44 },
+});

@@ -1,0 +1,2 @@
+export { DownloadsController } from './controller';
+export { DownloadsPage } from './view';

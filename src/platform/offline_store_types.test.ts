@@ -1,0 +1,73 @@
+import { promises as fs, mkdtempSync, rmSync } from 'fs';
+import { tmpdir } from 'os';
+import * as path from 'path';
+import { nodeOfflineStore } from './node_offline_store';
+import { idOfSafeName, safeName } from './offline_store_types';
+
+describe('safeName', () => {
+  it.each([
+    ['10001kv', '10001kv'],
+    ['m10001001', 'm10001001'],
+    ['..', '_2e_2e'],
+    ['../../etc', '_2e_2e_2f_2e_2e_2fetc'],
+    ['a\\b', 'a_5cb'],
+    ['a_b', 'a_5fb'],
+    ['漫画', '_e6_bc_ab_e7_94_bb'],
+    ['x y?', 'x_20y_3f'],
+  ])('names %j as %j and reads it back', (id, name) => {
+    expect(safeName(id)).toBe(name);
+    expect(idOfSafeName(name)).toBe(id);
+  });
+
+  it.each(['', 'x'.repeat(201), '\ud800'])('refuses %j', (id) => {
+    expect(() => safeName(id)).toThrow();
+  });
+
+  it.each(['.trash-1', 'manifest.json', '0001.part', '_2E', '_zz', 'a_5'])(
+    'reads %j as no identifier',
+    (name) => {
+      expect(idOfSafeName(name)).toBeNull();
+    },
+  );
+});
+
+describe('the folder layout', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'offline-store-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('keeps every file of hostile identifiers inside the offline folder and lists them back', async () => {
+    const store = nodeOfflineStore(path.join(root, 'documents'));
+    const ref = { mangaId: '../../outside', chapterId: '../../../escape' };
+    await store.writePage(ref, 0, new Uint8Array([1, 2, 3]), 'image/png');
+    await store.writeManifest(ref, '{}');
+    await store.writeMangaRecord(ref.mangaId, '{}');
+    expect(await fs.readdir(root)).toEqual(['documents']);
+    expect(await fs.readdir(path.join(root, 'documents'))).toEqual(['offline']);
+    expect(await store.listChapters()).toEqual([ref]);
+    expect(await store.listMangas()).toEqual([ref.mangaId]);
+    expect(await store.pageSize(ref, 0)).toBe(3);
+    expect(await store.usage()).toBe(3 + 2 + 2);
+  });
+
+  it('writes under a temporary name, so a failed write leaves no page', async () => {
+    const store = nodeOfflineStore(path.join(root, 'documents'));
+    const ref = { mangaId: '1kv', chapterId: 'm1' };
+    const huge = { byteLength: 1 } as unknown as Uint8Array; // not a buffer: the write fails
+    await expect(store.writePage(ref, 0, huge, 'image/png')).rejects.toThrow();
+    expect(await store.pageSize(ref, 0)).toBeNull();
+    expect(await fs.readdir(path.join(root, 'documents', 'offline', '1kv', 'm1'))).toEqual([]);
+  });
+
+  it('finishes a removal that was cut short after the folder was set aside', async () => {
+    const store = nodeOfflineStore(path.join(root, 'documents'));
+    const ref = { mangaId: '1kv', chapterId: 'm1' };
+    await store.writePage(ref, 0, new Uint8Array([1]), 'image/png');
+    const manga = path.join(root, 'documents', 'offline', '1kv');
+    await fs.rename(path.join(manga, 'm1'), path.join(manga, '.trash-x-1'));
+    expect(await store.listChapters()).toEqual([]);
+    expect(await fs.readdir(manga)).toEqual([]);
+  });
+});
