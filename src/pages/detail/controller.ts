@@ -21,7 +21,8 @@ export class DetailController extends Notifier {
 
   readonly manga: ModelManga;
   detail: ModelMangaDetail | null = null;
-  isLoading = false;
+  /** The detail is being loaded; the page loads it as soon as it is shown. */
+  isLoading = true;
   isReversed = false;
   /** The detail shown is the one stored with the downloads: the online load failed. */
   isStored = false;
@@ -62,8 +63,11 @@ export class DetailController extends Notifier {
   }
 
   async _loadDetail(): Promise<void> {
-    this.isLoading = true;
-    this.notify();
+    // the page is built showing the first load already
+    if (!this.isLoading) {
+      this.isLoading = true;
+      this.notify();
+    }
     try {
       // the request the opening of the page started, else one of its own
       this.detail = await (DetailPrefetchService.to.take(this.manga.id) ?? MangaAPIs.detail(this.manga.id));
