@@ -42,21 +42,33 @@ export function fakeRelay(handler: FakeHandler): AxiosAdapter {
       }
       throw new AxiosError(error instanceof Error ? error.message : String(error), 'ECONNREFUSED', config);
     }
-    const status = answer.status ?? 200;
-    const response: AxiosResponse = {
-      data: answer.body,
-      status,
-      statusText: String(status),
-      headers: new AxiosHeaders({ 'content-type': 'text/html; charset=utf-8', ...answer.headers }),
-      config,
-      request: {},
-    };
-    if (config.validateStatus && !config.validateStatus(status)) {
-      const code = status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
-      throw new AxiosError(`Request failed with status code ${status}`, code, config, {}, response);
-    }
-    return response;
+    return fakeResponse(config, answer.status ?? 200, answer.body, {
+      'content-type': 'text/html; charset=utf-8',
+      ...answer.headers,
+    });
   };
+}
+
+/** The client's answer for a request, or its failure when `status` does not pass the request's rule. */
+export function fakeResponse(
+  config: InternalAxiosRequestConfig,
+  status: number,
+  data: unknown,
+  headers: Record<string, string>,
+): AxiosResponse {
+  const response: AxiosResponse = {
+    data,
+    status,
+    statusText: String(status),
+    headers: new AxiosHeaders(headers),
+    config,
+    request: {},
+  };
+  if (config.validateStatus && !config.validateStatus(status)) {
+    const code = status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
+    throw new AxiosError(`Request failed with status code ${status}`, code, config, {}, response);
+  }
+  return response;
 }
 
 /** Registers an HttpService whose both clients answer through `adapter`. */

@@ -1,16 +1,12 @@
-import {
-  BottomSheetBackdrop,
-  BottomSheetFlatList,
-  BottomSheetModal,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
-import React, { useCallback, useEffect, useRef } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
+import React, { useCallback, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { Button, Checkbox } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ModelChapter } from '../../common/models/manga';
 import { stateText } from '../../common/services/downloads';
 import { useAppTheme } from '../../common/services/theme_controller';
+import { PageSheet, type PageSheetHandle } from '../../common/widgets/page_sheet';
 import type { DetailController } from './controller';
 
 const SNAP_POINTS = ['70%'];
@@ -20,25 +16,9 @@ const SNAP_POINTS = ['70%'];
  * "下载 (n)". Shown while the controller says so; closing it tells the controller.
  */
 export const _DownloadSheet = function DownloadSheet({ controller }: { controller: DetailController }) {
-  const ref = useRef<BottomSheetModal>(null);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    ref.current?.present();
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      ref.current?.dismiss();
-      return true;
-    });
-    return () => sub.remove();
-  }, []);
-
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.54} />
-    ),
-    [],
-  );
+  const ref = useRef<PageSheetHandle>(null);
 
   const selected = controller.selected;
   const renderItem = useCallback(
@@ -75,14 +55,13 @@ export const _DownloadSheet = function DownloadSheet({ controller }: { controlle
 
   const count = selected.size;
   return (
-    <BottomSheetModal
+    <PageSheet
       ref={ref}
       name="detail-downloads"
       snapPoints={SNAP_POINTS}
-      enableDynamicSizing={false}
-      backdropComponent={renderBackdrop}
-      backgroundStyle={{ backgroundColor: theme.colors.surface }}
-      handleIndicatorStyle={{ backgroundColor: theme.colors.outlineVariant }}
+      backdropOpacity={0.54}
+      backgroundColor={theme.colors.surface}
+      handleColor={theme.colors.outlineVariant}
       onDismiss={() => controller.closeDownloads()}
     >
       <View style={styles.sheet} testID="download-sheet">
@@ -119,7 +98,7 @@ export const _DownloadSheet = function DownloadSheet({ controller }: { controlle
           </Button>
         </View>
       </View>
-    </BottomSheetModal>
+    </PageSheet>
   );
 };
 

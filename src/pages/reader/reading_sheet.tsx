@@ -1,55 +1,31 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetModal,
-  BottomSheetView,
-} from '@gorhom/bottom-sheet';
-import React, { useCallback, useEffect, useRef } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BottomSheetView } from '@gorhom/bottom-sheet';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useObservable } from '../../common/registry';
 import { AUTO_SCROLL_SECONDS, READING_MODES, ReadingPrefsService } from '../../common/services/reading_prefs';
 import { useAppTheme, type AppTheme } from '../../common/services/theme_controller';
+import { PageSheet } from '../../common/widgets/page_sheet';
 import type { ReaderController } from './controller';
 
 /** The "阅读设置" sheet: the reading mode and the auto-scroll speed. Mounted while it is open. */
 export const _ReadingSheet = function ReadingSheet({ controller }: { controller: ReaderController }) {
-  const ref = useRef<BottomSheetModal>(null);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    ref.current?.present();
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      ref.current?.dismiss();
-      return true;
-    });
-    return () => sub.remove();
-  }, []);
-
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.4} />
-    ),
-    [],
-  );
-
   return (
-    <BottomSheetModal
-      ref={ref}
+    <PageSheet
       name="reading-settings"
-      enableDynamicSizing
-      enablePanDownToClose
-      backdropComponent={renderBackdrop}
-      backgroundStyle={{ backgroundColor: theme.colors.surfaceContainerLow }}
-      handleIndicatorStyle={{ backgroundColor: theme.colors.onSurfaceVariant }}
+      backdropOpacity={0.4}
+      backgroundColor={theme.colors.surfaceContainerLow}
+      handleColor={theme.colors.onSurfaceVariant}
       onDismiss={() => controller.closeSettings()}
     >
       <BottomSheetView style={{ paddingBottom: insets.bottom + 16 }}>
         <_ReadingSettings controller={controller} theme={theme} />
       </BottomSheetView>
-    </BottomSheetModal>
+    </PageSheet>
   );
 };
 

@@ -11,13 +11,12 @@
  */
 import axios, {
   AxiosError,
-  AxiosHeaders,
   type AxiosAdapter,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { demoAdapter } from '../../../../server/testing';
-import { installHttp } from '../../../../test/http_fake';
+import { fakeResponse, installHttp } from '../../../../test/http_fake';
 import { nodeOfflineStore } from '../../../platform/node_offline_store';
 import type { ChapterRef, OfflineStore } from '../../../platform/offline_store_types';
 import { MemoryPreferences, setPreferencesForTesting } from '../../../platform/preferences';
@@ -74,19 +73,7 @@ function respond(config: InternalAxiosRequestConfig, answer: Exclude<FaultAnswer
     config.responseType === 'arraybuffer'
       ? bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)
       : new TextDecoder().decode(bytes);
-  const response: AxiosResponse = {
-    data,
-    status,
-    statusText: String(status),
-    headers: new AxiosHeaders({ 'content-type': 'text/plain', ...answer.headers }),
-    config,
-    request: {},
-  };
-  if (config.validateStatus && !config.validateStatus(status)) {
-    const code = status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
-    throw new AxiosError(`Request failed with status code ${status}`, code, config, {}, response);
-  }
-  return response;
+  return fakeResponse(config, status, data, { 'content-type': 'text/plain', ...answer.headers });
 }
 
 /** The demo server's peers behind one recording adapter. */

@@ -14,3 +14,8 @@ export function onSystemBack(handler: () => boolean): () => void {
 
 /** Whether any sheet is open; Android's back button needs nothing more. */
 export function setSheetsPresent(_present: boolean): void {}
+
+/** A sheet of a page's own: takes the back action (`handler` closes it) while registered. */
+export function holdSystemBack(handler: () => boolean): () => void {
+  return onSystemBack(handler);
+}

@@ -76,8 +76,31 @@ export function onSystemBack(handler: () => boolean): () => void {
   };
 }
 
+/** The sheet host has sheets open. */
+let hostPresent = false;
+/** Sheets of the pages' own that are open. */
+let pageSheets = 0;
+
 export function setSheetsPresent(next: boolean): void {
+  hostPresent = next;
+  updatePresent();
+}
+
+/** A sheet of a page's own: takes the back action (`handler` closes it) while registered. */
+export function holdSystemBack(handler: () => boolean): () => void {
+  const off = onSystemBack(handler);
+  pageSheets += 1;
+  updatePresent();
+  return () => {
+    off();
+    pageSheets -= 1;
+    updatePresent();
+  };
+}
+
+function updatePresent(): void {
   install();
+  const next = hostPresent || pageSheets > 0;
   if (next === present) return;
   present = next;
   if (present && marked()) onGuard = true;

@@ -193,23 +193,33 @@ const _Row = function Row({
   );
 };
 
-const _ThemeModeDialog = function ThemeModeDialog({ controller }: { controller: SettingController }) {
-  const dialog = useObservable(controller.dialog);
-  const mode = useObservable(ThemeController.to.themeMode);
+/** A dialog of radio rows: one choice among a few, made at a tap. */
+function _RadioDialog<T extends string>({
+  visible,
+  title,
+  value,
+  options,
+  onSelect,
+  onDismiss,
+}: {
+  visible: boolean;
+  title: string;
+  value: T;
+  options: readonly { label: string; mode: T }[];
+  onSelect: (value: T) => void;
+  onDismiss: () => void;
+}) {
   return (
     <Portal>
-      <Dialog visible={dialog === 'themeMode'} onDismiss={() => controller.closeDialog()}>
-        <Dialog.Title>选择主题模式</Dialog.Title>
+      <Dialog visible={visible} onDismiss={onDismiss}>
+        <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content style={styles.radios}>
-          <RadioButton.Group
-            value={mode}
-            onValueChange={(value) => controller.onSelectThemeMode(value as ThemeModeKind)}
-          >
-            {THEME_MODES.map(({ label, mode: value }) => (
+          <RadioButton.Group value={value} onValueChange={(next) => onSelect(next as T)}>
+            {options.map(({ label, mode }) => (
               <RadioButton.Item
-                key={value}
+                key={mode}
                 label={label}
-                value={value}
+                value={mode}
                 position="leading"
                 labelStyle={styles.radioLabel}
               />
@@ -219,33 +229,35 @@ const _ThemeModeDialog = function ThemeModeDialog({ controller }: { controller: 
       </Dialog>
     </Portal>
   );
+}
+
+const _ThemeModeDialog = function ThemeModeDialog({ controller }: { controller: SettingController }) {
+  const dialog = useObservable(controller.dialog);
+  const mode = useObservable(ThemeController.to.themeMode);
+  return (
+    <_RadioDialog<ThemeModeKind>
+      visible={dialog === 'themeMode'}
+      title="选择主题模式"
+      value={mode}
+      options={THEME_MODES}
+      onSelect={(value) => controller.onSelectThemeMode(value)}
+      onDismiss={() => controller.closeDialog()}
+    />
+  );
 };
 
 const _ReadingModeDialog = function ReadingModeDialog({ controller }: { controller: SettingController }) {
   const dialog = useObservable(controller.dialog);
   const mode = useObservable(ReadingPrefsService.to.defaultMode);
   return (
-    <Portal>
-      <Dialog visible={dialog === 'readingMode'} onDismiss={() => controller.closeDialog()}>
-        <Dialog.Title>选择默认阅读模式</Dialog.Title>
-        <Dialog.Content style={styles.radios}>
-          <RadioButton.Group
-            value={mode}
-            onValueChange={(value) => controller.onSelectReadingMode(value as ReadingMode)}
-          >
-            {READING_MODES.map(({ label, mode: value }) => (
-              <RadioButton.Item
-                key={value}
-                label={label}
-                value={value}
-                position="leading"
-                labelStyle={styles.radioLabel}
-              />
-            ))}
-          </RadioButton.Group>
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+    <_RadioDialog<ReadingMode>
+      visible={dialog === 'readingMode'}
+      title="选择默认阅读模式"
+      value={mode}
+      options={READING_MODES}
+      onSelect={(value) => controller.onSelectReadingMode(value)}
+      onDismiss={() => controller.closeDialog()}
+    />
   );
 };
 
