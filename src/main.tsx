@@ -19,6 +19,7 @@ import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
 import { ChapterImagesService } from './common/services/chapter_images';
 import { ConfigService } from './common/services/config';
+import { DetailPrefetchService } from './common/services/detail_prefetch';
 import { DownloadService } from './common/services/downloads';
 import { HttpService } from './common/services/http';
 import { ReadingPrefsService } from './common/services/reading_prefs';
@@ -39,6 +40,7 @@ export async function _initServices(): Promise<void> {
   Registry.put(ConfigService, new ConfigService(configSheets));
   Registry.put(BookshelfStore, new BookshelfStore());
   Registry.put(ChapterImagesService, new ChapterImagesService());
+  Registry.put(DetailPrefetchService, new DetailPrefetchService());
   Registry.put(BackupService, new BackupService());
   await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
   await Registry.putAsync(DownloadService, () => new DownloadService().init());

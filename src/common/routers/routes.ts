@@ -1,5 +1,6 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { ModelChapter, ModelManga } from '../models/manga';
+import { DetailPrefetchService } from '../services/detail_prefetch';
 import { Console } from '../utils/console';
 import { CustomRouter, putExtra, type RouteName } from './router';
 
@@ -102,7 +103,9 @@ export class RouteMain {
 export class RouteDetail {
   static readonly routeName: RouteName = 'detail';
   static readonly path = '/detail';
+  /** Opens the manga's detail page; its request leaves now, before the page is built. */
   static push<T = unknown>(manga: ModelManga): Promise<T | undefined> {
+    DetailPrefetchService.to.prefetch(manga.id);
     return push<T>('detail', manga);
   }
 }

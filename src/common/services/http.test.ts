@@ -114,6 +114,13 @@ describe('getHtml', () => {
     expect(log.mock.calls.map((c) => c[0])).toEqual([`[GET] ${uri(0)}`, `[ERROR] ${uri(0)} → ECONNREFUSED`]);
   });
 
+  it('hands the request to the network in the caller’s task, ahead of any work the caller queued', async () => {
+    const { http, requests } = recording(() => ({ body: 'x' }));
+    const page = http.getHtml(`${B}/1kv/`);
+    expect(requests).toHaveLength(1);
+    await page;
+  });
+
   it('sends one user agent for the whole run and the site as referer', async () => {
     const { http, requests } = recording(() => ({ body: 'x' }));
     await http.getHtml(`${B}/1kv/`);

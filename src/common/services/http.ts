@@ -31,10 +31,15 @@ export type HttpServiceOptions = {
 /** Logs each request and each failure; changes neither. */
 export class _SignInterceptor {
   attach(client: AxiosInstance): void {
-    client.interceptors.request.use((config) => {
-      Console.log(`[GET] ${_fullUri(client, config)}`);
-      return config;
-    });
+    // synchronous: the request leaves in the caller's task, not after whatever render it queued
+    client.interceptors.request.use(
+      (config) => {
+        Console.log(`[GET] ${_fullUri(client, config)}`);
+        return config;
+      },
+      undefined,
+      { synchronous: true },
+    );
     client.interceptors.response.use(undefined, (error: unknown) => {
       const config = error instanceof AxiosError ? error.config : undefined;
       const uri = config ? _fullUri(client, config) : '';
@@ -86,6 +91,8 @@ export class HttpService extends Lifecycle {
       headers: baseHeaders(userAgent, Settings.siteBaseUrl),
       responseType: 'text',
       transitional: { clarifyTimeoutError: true },
+      // no XSRF cookie is ever sent: in a browser its asynchronous read would hold every request back a task
+      withXSRFToken: false,
       ...(this._adapter ? { adapter: this._adapter } : {}),
     };
 

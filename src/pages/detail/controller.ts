@@ -5,6 +5,7 @@ import { Notifier, Registry } from '../../common/registry';
 import { RouteReader } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { ChapterImagesService } from '../../common/services/chapter_images';
+import { DetailPrefetchService, readingChapterOf } from '../../common/services/detail_prefetch';
 import { DownloadService, type ChapterStatus } from '../../common/services/downloads';
 import { failureText } from '../../common/utils/app_exception';
 import { CustomToast } from '../../common/widgets/toast';
@@ -20,7 +21,8 @@ export class DetailController extends Notifier {
 
   readonly manga: ModelManga;
   detail: ModelMangaDetail | null = null;
-  isLoading = false;
+  /** The detail is being loaded; the page loads it as soon as it is shown. */
+  isLoading = true;
   isReversed = false;
   /** The detail shown is the one stored with the downloads: the online load failed. */
   isStored = false;
@@ -61,10 +63,14 @@ export class DetailController extends Notifier {
   }
 
   async _loadDetail(): Promise<void> {
-    this.isLoading = true;
-    this.notify();
+    // the page is built showing the first load already
+    if (!this.isLoading) {
+      this.isLoading = true;
+      this.notify();
+    }
     try {
-      this.detail = await MangaAPIs.detail(this.manga.id);
+      // the request the opening of the page started, else one of its own
+      this.detail = await (DetailPrefetchService.to.take(this.manga.id) ?? MangaAPIs.detail(this.manga.id));
       this.isStored = false;
       void DownloadService.registered?.refreshDetail(this.detail);
       // what "开始阅读" / "继续阅读" opens is fetched ahead, unseen (unless it is stored); its
@@ -168,11 +174,7 @@ export class DetailController extends Notifier {
 
   /** The chapter last read, or the oldest one; none without chapters. The displayed order plays no part. */
   get readingChapter(): ModelChapter | null {
-    const chapters = this.detail?.chapters ?? [];
-    if (chapters.length === 0) return null;
-    const oldest = chapters[chapters.length - 1]!;
-    const progress = this.lastProgress;
-    return progress ? (chapters.find((c) => c.id === progress.chapterId) ?? oldest) : oldest;
+    return readingChapterOf(this.detail?.chapters ?? [], this.lastProgress);
   }
 
   /** Opens the chapter last read, or the oldest one. */

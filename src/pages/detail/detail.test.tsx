@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ModelManga } from '../../common/models/manga';
 import { ModelReadProgress } from '../../common/models/read_progress';
 import { Registry } from '../../common/registry';
-import { RouteReader } from '../../common/routers';
+import { CustomRouter, RouteDetail, RouteReader } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { CustomToast, ToastHost } from '../../common/widgets/toast';
 import {
@@ -47,10 +47,11 @@ const metrics = {
 };
 
 async function renderDetail(
-  handler: FakeHandler = siteHandler([SITE]),
+  handler: FakeHandler | null = siteHandler([SITE]),
   progress?: { chapterId: string; offset: number },
 ) {
-  await setUpReading(handler);
+  // null: the site is set up already
+  if (handler) await setUpReading(handler);
   if (progress) {
     await BookshelfStore.to.saveProgress(
       new ModelReadProgress({
@@ -90,8 +91,11 @@ function pushed(push: jest.SpyInstance) {
 
 afterEach(() => {
   tearDownReading();
+  CustomRouter.resetForTesting();
   jest.restoreAllMocks();
 });
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 describe('MangaDetailPage', () => {
   it('shows the loaded detail with its chips and chapters, newest first', async () => {
@@ -229,5 +233,68 @@ describe('MangaDetailPage', () => {
     Registry.find(DetailController).startReading();
     fireEvent.press(screen.getByTestId('detail-fab'));
     expect(push).not.toHaveBeenCalled();
+  });
+
+  describe('opened through its route', () => {
+    // chapters with pages: an empty image list is not kept
+    const PAGED: SiteManga = {
+      ...SITE,
+      chapters: SITE.chapters.map((c) => ({ ...c, images: [`https://img.test/${c.id}/1.jpg`] })),
+    };
+
+    /** The site behind the relay, recording each request's path. */
+    async function site(answer: FakeHandler = siteHandler([PAGED])) {
+      const asked: string[] = [];
+      await setUpReading((url) => {
+        asked.push(url.pathname);
+        return answer(url);
+      });
+      return asked;
+    }
+
+    it('takes over the detail requested as the route was pushed, with the chapter list fetched ahead', async () => {
+      const asked = await site();
+      // no navigator here: the page is built by hand
+      void RouteDetail.push(manga);
+      await settle();
+      expect(asked).toEqual(['/101kv/', '/m1001/']);
+      await renderDetail(null);
+      expect(asked).toEqual(['/101kv/', '/m1001/']);
+      const rows = screen.getAllByTestId(/^chapter-m/).map((r) => r.props.testID);
+      expect(rows).toEqual(['chapter-m1003', 'chapter-m1002', 'chapter-m1001']);
+      expect(screen.getByTestId('detail-fab').props.accessibilityState).toMatchObject({ disabled: false });
+    });
+
+    it('waits for that request when it is still on its way', async () => {
+      const gate = deferred<void>();
+      const plain = siteHandler([PAGED]);
+      const asked = await site((url) =>
+        url.pathname === '/101kv/' ? gate.promise.then(() => plain(url)) : plain(url),
+      );
+      void RouteDetail.push(manga);
+      await renderDetail(null);
+      expect(screen.getByTestId('detail-loading')).toBeTruthy();
+      await act(async () => {
+        gate.resolve();
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect(asked).toEqual(['/101kv/', '/m1001/']);
+      expect(screen.getByText('章节列表（共3章）')).toBeTruthy();
+    });
+
+    it('reports its failure like a failed load of its own: the toast, no chapters, the button disabled', async () => {
+      const asked = await site(() => ({ status: 502, body: 'bad gateway' }));
+      void RouteDetail.push(manga);
+      await settle();
+      const { push } = await renderDetail(null);
+      expect(asked).toEqual(['/101kv/']);
+      expect(screen.getByText('Exception: 详情加载失败')).toBeTruthy();
+      expect(screen.getByText('章节列表（共0章）')).toBeTruthy();
+      expect(screen.queryAllByTestId(/^chapter-m/)).toHaveLength(0);
+      const fab = screen.getByTestId('detail-fab');
+      expect(fab.props.accessibilityState).toMatchObject({ disabled: true });
+      fireEvent.press(fab);
+      expect(push).not.toHaveBeenCalled();
+    });
   });
 });

@@ -18,6 +18,13 @@ export const EXPANDED_HEIGHT = 280;
 export const TOOLBAR_HEIGHT = 56;
 const FAVORITE_PINK = '#e91e63';
 const HERO_BLUR = 20;
+/**
+ * Rows the chapter list adds per pass while it fills the screen the first
+ * time (FlashList adds two, each pass a render and a forced layout): a
+ * screenful at once.
+ */
+const FIRST_ROWS = 16;
+const LIST_OVERRIDES = { initialDrawBatchSize: FIRST_ROWS };
 
 const AnimatedFlashList = Animated.createAnimatedComponent(FlashList) as unknown as typeof FlashList;
 
@@ -30,8 +37,22 @@ export function MangaDetailPage({ manga }: MangaDetailPageProps) {
   useNotifier(controller);
   const theme = useAppTheme();
   // the page reads the bookshelf when it builds: build again on coming back from the reader
+  // (not on its first focus, which follows the build at once)
   const navigation = useContext(NavigationContext);
-  useEffect(() => navigation?.addListener('focus', () => controller.notify()), [navigation, controller]);
+  useEffect(() => {
+    if (!navigation) return;
+    let left = false;
+    const unblur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const unfocus = navigation.addListener('focus', () => {
+      if (left) controller.notify();
+    });
+    return () => {
+      unblur();
+      unfocus();
+    };
+  }, [navigation, controller]);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="detail-page">
       <_Body controller={controller} />
@@ -100,6 +121,7 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
         renderItem={renderItem}
         keyExtractor={(c: ModelChapter, i: number) => `${c.id}:${i}`}
         extraData={`${lastReadId} ${downloaded}`}
+        overrideProps={LIST_OVERRIDES}
         alwaysBounceVertical
         scrollEventThrottle={16}
         onScroll={onScroll}

@@ -1,0 +1,79 @@
+import { MangaAPIs } from '../api/manga';
+import type { ModelChapter, ModelMangaDetail } from '../models/manga';
+import type { ModelReadProgress } from '../models/read_progress';
+import { Lifecycle, Registry } from '../registry';
+import { BookshelfStore } from './bookshelf_store';
+import { ChapterImagesService } from './chapter_images';
+import { DownloadService } from './downloads';
+
+/** Details fetched ahead kept at once; the oldest goes first. */
+const KEPT_DETAILS = 4;
+
+/** The chapter "开始阅读" / "继续阅读" opens: the one last read while it is listed, else the oldest. */
+export function readingChapterOf(
+  chapters: readonly ModelChapter[],
+  progress: ModelReadProgress | null | undefined,
+): ModelChapter | null {
+  if (chapters.length === 0) return null;
+  const oldest = chapters[chapters.length - 1]!;
+  return progress ? (chapters.find((c) => c.id === progress.chapterId) ?? oldest) : oldest;
+}
+
+type Fetch = { request: Promise<ModelMangaDetail>; settled: boolean };
+
+/**
+ * Manga details fetched from the moment their page is asked for, before the
+ * page is built; the page takes the request over, on its way or answered,
+ * success or failure. As soon as a detail arrives, the image list of the
+ * chapter "开始阅读" opens is fetched ahead too (unless it is downloaded).
+ */
+export class DetailPrefetchService extends Lifecycle {
+  static get to(): DetailPrefetchService {
+    return Registry.find(DetailPrefetchService);
+  }
+
+  private readonly _fetches = new Map<string, Fetch>();
+
+  /** Starts fetching the manga's detail, unless a request for it is still on its way. */
+  prefetch(mangaId: string): void {
+    if (this.isClosed) return;
+    const kept = this._fetches.get(mangaId);
+    if (kept && !kept.settled) return;
+    const fetch: Fetch = { request: MangaAPIs.detail(mangaId), settled: false };
+    // an answer kept from an earlier opening is stale by now
+    this._fetches.delete(mangaId);
+    this._fetches.set(mangaId, fetch);
+    for (const id of this._fetches.keys()) {
+      if (this._fetches.size <= KEPT_DETAILS) break;
+      this._fetches.delete(id);
+    }
+    fetch.request.then(
+      (detail) => {
+        fetch.settled = true;
+        if (!this.isClosed) this._fetchChapterAhead(mangaId, detail);
+      },
+      () => {
+        // the page that takes the request reports the failure
+        fetch.settled = true;
+      },
+    );
+  }
+
+  /** The request fetched ahead for the manga, handed over once; null when there is none. */
+  take(mangaId: string): Promise<ModelMangaDetail> | null {
+    const kept = this._fetches.get(mangaId);
+    if (!kept) return null;
+    this._fetches.delete(mangaId);
+    return kept.request;
+  }
+
+  private _fetchChapterAhead(mangaId: string, detail: ModelMangaDetail): void {
+    const next = readingChapterOf(detail.chapters, BookshelfStore.to.getProgress(mangaId));
+    if (!next || DownloadService.registered?.isDownloaded(mangaId, next.id)) return;
+    ChapterImagesService.to.prefetch(next.id);
+  }
+
+  override onClose(): void {
+    this._fetches.clear();
+  }
+}
