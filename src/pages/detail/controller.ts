@@ -74,11 +74,10 @@ export class DetailController extends Notifier {
       this.isStored = false;
       void DownloadService.registered?.refreshDetail(this.detail);
       // what "开始阅读" / "继续阅读" opens is fetched ahead, unseen (unless it is stored); its
-      // request leaves before the chapter list is drawn, which holds the thread for a while
+      // request leaves now, before the chapter list is drawn
       const next = this.readingChapter;
       if (next && !this.isClosed && !DownloadService.registered?.isDownloaded(this.manga.id, next.id)) {
         ChapterImagesService.to.prefetch(next.id);
-        await new Promise((resolve) => setTimeout(resolve, 0));
       }
     } catch (error) {
       CustomToast.fail(failureText(error));
