@@ -72,9 +72,13 @@ async function renderDetail(
       <ToastHost />
     </SafeAreaProvider>,
   );
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
+  // the load settles within a few turns; a request held back stays on its way
+  for (let turn = 0; turn < 20; turn++) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    if (Registry.isRegistered(DetailController) && !DetailController.to.isLoading) break;
+  }
   return { push, view };
 }
 
