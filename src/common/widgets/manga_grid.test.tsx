@@ -159,11 +159,14 @@ describe('MangaGrid next-page requests', () => {
       },
     });
     await settle();
-    expect(screen.getByTestId('manga-card-1-59')).toBeTruthy();
+    expect(screen.getByTestId('grid-cell-59')).toBeTruthy();
+    // built while hidden, the cell holds no card until the grid is shown again
+    expect(screen.queryByTestId('manga-card-1-59')).toBeNull();
     expect(calls).toEqual([1]);
 
     layout(800);
     await settle();
+    expect(screen.getByTestId('manga-card-1-59')).toBeTruthy();
     expect(calls).toEqual([1, 2]);
   });
 

@@ -238,14 +238,21 @@ const _CardCell = React.memo(function CardCell({
   manga,
   look,
   onBuilt,
+  unseen,
 }: {
   index: number;
   manga: ModelManga;
   look: GridLook;
   onBuilt: (index: number) => void;
+  /** Built while the grid is hidden: the card follows once it is shown again. */
+  unseen: boolean;
 }) {
   useEffect(() => onBuilt(index), [index, onBuilt]);
-  return <View style={[styles.cell, cellMargins(index)]}>{look.item(manga)}</View>;
+  return (
+    <View style={[styles.cell, cellMargins(index)]} testID={`grid-cell-${index}`}>
+      {unseen ? null : look.item(manga)}
+    </View>
+  );
 });
 
 /**
@@ -326,7 +333,16 @@ export function MangaGrid({
 
   const renderItem = ({ item, index }: ListRenderItemInfo<Cell>) => {
     if (item.kind === 'manga') {
-      return <_CardCell index={index} manga={item.manga} look={look} onBuilt={onCardBuilt} />;
+      // a hidden list lays out every cell (at no size): the cells it adds stay empty until shown
+      return (
+        <_CardCell
+          index={index}
+          manga={item.manga}
+          look={look}
+          onBuilt={onCardBuilt}
+          unseen={hidden.current}
+        />
+      );
     }
     const footer =
       status === 'subsequentPageError' ? (
