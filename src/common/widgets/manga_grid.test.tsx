@@ -159,12 +159,38 @@ describe('MangaGrid next-page requests', () => {
       },
     });
     await settle();
-    expect(screen.getByTestId('manga-card-1-59')).toBeTruthy();
+    expect(screen.getByTestId('grid-cell-59')).toBeTruthy();
+    // built while hidden, the cell holds no card until the grid is shown again
+    expect(screen.queryByTestId('manga-card-1-59')).toBeNull();
     expect(calls).toEqual([1]);
 
     layout(800);
     await settle();
+    expect(screen.getByTestId('manga-card-1-59')).toBeTruthy();
     expect(calls).toEqual([1, 2]);
+  });
+
+  it('builds no card again when hidden, and every shown card once shown again', async () => {
+    const { controller } = scripted([12]);
+    const item = jest.fn(catalogueLook.item);
+    render(<MangaGrid controller={controller} look={{ ...catalogueLook, item }} testID="grid" />);
+    await settle();
+    const layout = (height: number) =>
+      fireEvent(screen.getByTestId('grid'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+      });
+    layout(800);
+    await settle();
+    const shown = cards().length;
+    item.mockClear();
+
+    layout(0);
+    await settle();
+    expect(item).not.toHaveBeenCalled();
+
+    layout(800);
+    await settle();
+    expect(item).toHaveBeenCalledTimes(shown);
   });
 });
 

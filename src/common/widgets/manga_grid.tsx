@@ -228,19 +228,32 @@ class NearEndRequests {
   }
 }
 
-/** A card's cell; tells the grid once it has been built for an index. */
-const _CardCell = function CardCell({
+/**
+ * A card's cell; tells the grid once it has been built for an index. Built
+ * again only when its props change: the list lays its cells out again on its
+ * own (also while the grid is hidden), which leaves the cards as they are.
+ */
+const _CardCell = React.memo(function CardCell({
   index,
+  manga,
+  look,
   onBuilt,
-  children,
+  unseen,
 }: {
   index: number;
+  manga: ModelManga;
+  look: GridLook;
   onBuilt: (index: number) => void;
-  children: ReactElement;
+  /** Built while the grid is hidden: the card follows once it is shown again. */
+  unseen: boolean;
 }) {
   useEffect(() => onBuilt(index), [index, onBuilt]);
-  return <View style={[styles.cell, cellMargins(index)]}>{children}</View>;
-};
+  return (
+    <View style={[styles.cell, cellMargins(index)]} testID={`grid-cell-${index}`}>
+      {unseen ? null : look.item(manga)}
+    </View>
+  );
+});
 
 /**
  * The endless grid of the browsing screens: asks for page 1 when shown and
@@ -279,39 +292,56 @@ export function MangaGrid({
   }, [state]);
   const itemCount = status === 'ongoing' || status === 'subsequentPageError' ? data.length - 1 : data.length;
 
-  // null until measured; 0 while hidden
+  // null until measured; the last height while hidden
   const [viewport, setViewport] = useState<number | null>(null);
-  const visible = viewport !== 0;
+  // No height: hidden under another page or tab. The grid is not built again
+  // while hidden; once shown again it builds its cells anew.
+  const hidden = useRef(false);
+  const [shownAgain, setShownAgain] = useState(0);
 
   // a page that stops being laid out (the web hides a page under a pushed one) comes back at
   // the top: the grid scrolls back to where it was once it has a height again
   const list = useRef<FlashListRef<Cell>>(null);
   const scrolledTo = useRef(0);
   const onLayout = (height: number) => {
-    if (viewport === 0 && height > 0 && scrolledTo.current > 0) {
-      const offset = scrolledTo.current;
-      afterNextFrame(() => list.current?.scrollToOffset({ offset, animated: false }));
+    if (height === 0) {
+      hidden.current = true;
+      return;
+    }
+    if (hidden.current) {
+      hidden.current = false;
+      if (scrolledTo.current > 0) {
+        const offset = scrolledTo.current;
+        afterNextFrame(() => list.current?.scrollToOffset({ offset, animated: false }));
+      }
+      setShownAgain((n) => n + 1);
     }
     setViewport(height);
   };
   const onGridScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (visible) scrolledTo.current = event.nativeEvent.contentOffset.y;
+    if (!hidden.current) scrolledTo.current = event.nativeEvent.contentOffset.y;
     onScroll?.(event);
   };
 
   // a new state builds the cells anew, as a grid shown again does
   const onCardBuilt = useCallback(
-    (index: number) => nearEnd.built(index, itemCount, visible),
+    (index: number) => nearEnd.built(index, itemCount, !hidden.current),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [nearEnd, itemCount, visible, state],
+    [nearEnd, itemCount, shownAgain, state],
   );
+  const extraData = useMemo(() => ({ state, shownAgain }), [state, shownAgain]);
 
   const renderItem = ({ item, index }: ListRenderItemInfo<Cell>) => {
     if (item.kind === 'manga') {
+      // a hidden list lays out every cell (at no size): the cells it adds stay empty until shown
       return (
-        <_CardCell index={index} onBuilt={onCardBuilt}>
-          {look.item(item.manga)}
-        </_CardCell>
+        <_CardCell
+          index={index}
+          manga={item.manga}
+          look={look}
+          onBuilt={onCardBuilt}
+          unseen={hidden.current}
+        />
       );
     }
     const footer =
@@ -342,7 +372,7 @@ export function MangaGrid({
         data={data}
         renderItem={renderItem}
         // shown again: the cells are built anew, so a near-end request can follow
-        extraData={visible ? state : null}
+        extraData={extraData}
         numColumns={COLUMNS}
         drawDistance={DRAW_DISTANCE}
         keyExtractor={(cell, index) => (cell.kind === 'manga' ? `${index}:${cell.manga.id}` : 'footer')}

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContext } from '@react-navigation/native';
 import React from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ModelManga } from '../../common/models/manga';
 import { ModelReadProgress } from '../../common/models/read_progress';
@@ -49,6 +51,7 @@ const metrics = {
 async function renderDetail(
   handler: FakeHandler | null = siteHandler([SITE]),
   progress?: { chapterId: string; offset: number },
+  navigation?: FakeNavigation,
 ) {
   // null: the site is set up already
   if (handler) await setUpReading(handler);
@@ -66,16 +69,43 @@ async function renderDetail(
     );
   }
   const push = jest.spyOn(RouteReader, 'push').mockResolvedValue(undefined);
+  const page = <MangaDetailPage manga={manga} />;
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <MangaDetailPage manga={manga} />
+      {navigation ? (
+        <NavigationContext.Provider value={navigation as never}>{page}</NavigationContext.Provider>
+      ) : (
+        page
+      )}
       <ToastHost />
     </SafeAreaProvider>,
   );
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
+  await untilLoaded();
   return { push, view };
+}
+
+/** The load settles within a few turns; a request held back stays on its way. */
+async function untilLoaded() {
+  for (let turn = 0; turn < 20; turn++) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    if (Registry.isRegistered(DetailController) && !DetailController.to.isLoading) break;
+  }
+}
+
+/** The route's focus events, sent by the test. */
+class FakeNavigation {
+  private readonly _listeners = new Map<string, () => void>();
+
+  addListener(type: string, listener: () => void): () => void {
+    this._listeners.set(type, listener);
+    return () => this._listeners.delete(type);
+  }
+
+  emit(type: 'blur' | 'focus'): void {
+    act(() => this._listeners.get(type)?.());
+  }
 }
 
 function pushed(push: jest.SpyInstance) {
@@ -227,6 +257,26 @@ describe('MangaDetailPage', () => {
     expect(heart().props.accessibilityLabel).toBe('收藏');
   });
 
+  it.each(['web', 'android'] as const)(
+    'on %s, rows built while another page covers this one show their chapters once it is shown again',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const navigation = new FakeNavigation();
+      await renderDetail(siteHandler([SITE]), undefined, navigation);
+      const rows = () => screen.queryAllByTestId(/^chapter-m/).map((r) => r.props.testID);
+      navigation.emit('blur');
+      // the list builds its rows again while covered
+      fireEvent.press(screen.getByText('倒序'));
+      // a covered page is not laid out on the web only: the rows built meanwhile stay empty
+      // (the middle one kept its place and is not built again)
+      expect(rows()).toEqual(
+        os === 'web' ? ['chapter-m1002'] : ['chapter-m1001', 'chapter-m1002', 'chapter-m1003'],
+      );
+      navigation.emit('focus');
+      expect(rows()).toEqual(['chapter-m1001', 'chapter-m1002', 'chapter-m1003']);
+    },
+  );
+
   it('does nothing on the button when the detail has no chapters', async () => {
     const { push } = await renderDetail(siteHandler([{ ...SITE, chapters: [] }]));
     expect(screen.getByText('章节列表（共0章）')).toBeTruthy();
@@ -274,10 +324,8 @@ describe('MangaDetailPage', () => {
       void RouteDetail.push(manga);
       await renderDetail(null);
       expect(screen.getByTestId('detail-loading')).toBeTruthy();
-      await act(async () => {
-        gate.resolve();
-        await new Promise((r) => setTimeout(r, 0));
-      });
+      gate.resolve();
+      await untilLoaded();
       expect(asked).toEqual(['/101kv/', '/m1001/']);
       expect(screen.getByText('章节列表（共3章）')).toBeTruthy();
     });

@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { NavigationContext } from '@react-navigation/native';
-import React, { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ModelChapter, ModelManga, ModelMangaDetail } from '../../common/models/manga';
@@ -39,14 +39,23 @@ export function MangaDetailPage({ manga }: MangaDetailPageProps) {
   // the page reads the bookshelf when it builds: build again on coming back from the reader
   // (not on its first focus, which follows the build at once)
   const navigation = useContext(NavigationContext);
+  // on the web a covered page is not laid out, and its list then lays out every row
+  const covered = useRef(false);
+  const [uncovered, setUncovered] = useState(0);
   useEffect(() => {
     if (!navigation) return;
     let left = false;
     const unblur = navigation.addListener('blur', () => {
       left = true;
+      covered.current = Platform.OS === 'web';
     });
     const unfocus = navigation.addListener('focus', () => {
-      if (left) controller.notify();
+      if (!left) return;
+      if (covered.current) {
+        covered.current = false;
+        setUncovered((n) => n + 1);
+      }
+      controller.notify();
     });
     return () => {
       unblur();
@@ -55,7 +64,7 @@ export function MangaDetailPage({ manga }: MangaDetailPageProps) {
   }, [navigation, controller]);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="detail-page">
-      <_Body controller={controller} />
+      <_Body controller={controller} covered={covered} uncovered={uncovered} />
       <_Fab controller={controller} />
       {controller.isSheetOpen ? <_DownloadSheet controller={controller} /> : null}
     </View>
@@ -66,7 +75,17 @@ export function MangaDetailPage({ manga }: MangaDetailPageProps) {
  * The whole page, shown at once with what the card passed in (cover, title);
  * the chapters follow when the detail has loaded.
  */
-const _Body = function Body({ controller }: { controller: DetailController }) {
+const _Body = function Body({
+  controller,
+  covered,
+  uncovered,
+}: {
+  controller: DetailController;
+  /** Another page lies over this one: rows built now stay empty until it is shown again. */
+  covered: { readonly current: boolean };
+  /** Counts the times the page was shown again after being covered. */
+  uncovered: number;
+}) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const scrollY = useRef(new Animated.Value(0)).current;
@@ -101,16 +120,19 @@ const _Body = function Body({ controller }: { controller: DetailController }) {
   );
 
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ModelChapter>) => (
-      <_ChapterItem
-        chapter={item}
-        isLastRead={item.id === lastReadId}
-        isDownloaded={controller.isDownloaded(item.id)}
-        onTap={() => controller._goReader(item)}
-      />
-    ),
+    ({ item }: ListRenderItemInfo<ModelChapter>) =>
+      covered.current ? (
+        <View style={styles.chapter} />
+      ) : (
+        <_ChapterItem
+          chapter={item}
+          isLastRead={item.id === lastReadId}
+          isDownloaded={controller.isDownloaded(item.id)}
+          onTap={() => controller._goReader(item)}
+        />
+      ),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the marks are read through the controller
-    [controller, lastReadId, downloaded],
+    [controller, covered, lastReadId, downloaded, uncovered],
   );
 
   return (
