@@ -6,8 +6,8 @@ const manga = (id: string) =>
   new ModelManga({ id, title: id, coverUrl: '', latestChapter: '', latestChapterUrl: '' });
 
 /** `id@minute`: the manga's entry saved that many minutes after a fixed time; `tag` marks its source. */
-const entry = (spec: string, tag: string) => {
-  const [mangaId, minute] = spec.split('@') as [string, string];
+const entry = (idAtMinute: string, tag: string) => {
+  const [mangaId, minute] = idAtMinute.split('@') as [string, string];
   return new ModelReadProgress({
     mangaId,
     mangaTitle: mangaId,
