@@ -8,6 +8,7 @@ import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { setUpReading, siteHandler, tearDownReading } from '../../../test/fixtures/reading_site';
 import { BookshelfController } from './controller';
 import { BookshelfPage, _formatTime } from './view';
+import { PHONE_METRICS } from '../../../test/phone';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -34,11 +35,6 @@ describe('_formatTime', () => {
   });
 });
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
-
 const favorite = new ModelManga({
   id: '101kv',
   title: '星河旅人',
@@ -63,7 +59,7 @@ async function renderShelf(setUp: () => Promise<void> = async () => {}) {
   await setUpReading(siteHandler([]));
   await setUp();
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <BookshelfPage />
     </SafeAreaProvider>,
   );

@@ -19,6 +19,7 @@ import {
 import type { FakeHandler } from '../../../test/http_fake';
 import { DetailController } from './controller';
 import { MangaDetailPage } from './view';
+import { PHONE_METRICS } from '../../../test/phone';
 
 const SITE: SiteManga = {
   id: '101kv',
@@ -43,11 +44,6 @@ const manga = new ModelManga({
   latestChapterUrl: '',
 });
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
-
 async function renderDetail(
   handler: FakeHandler | null = siteHandler([SITE]),
   progress?: { chapterId: string; offset: number },
@@ -71,7 +67,7 @@ async function renderDetail(
   const push = jest.spyOn(RouteReader, 'push').mockResolvedValue(undefined);
   const page = <MangaDetailPage manga={manga} />;
   const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       {navigation ? (
         <NavigationContext.Provider value={navigation as never}>{page}</NavigationContext.Provider>
       ) : (

@@ -16,6 +16,7 @@ import { installDownloads, until, untilIdle, type Edge } from '../../common/serv
 import { CustomToast, ToastHost } from '../../common/widgets/toast';
 import { setPreferencesForTesting } from '../../platform/preferences';
 import { MangaDetailPage } from './view';
+import { PHONE_METRICS } from '../../../test/phone';
 
 jest.mock('@gorhom/bottom-sheet', () => ({
   ...jest.requireActual('../../../test/bottom_sheet_fake'),
@@ -31,11 +32,6 @@ const manga = new ModelManga({
   latestChapter: '',
   latestChapterUrl: '',
 });
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
-
 let documents: string;
 let edge: Edge;
 let service: DownloadService;
@@ -56,7 +52,7 @@ afterEach(() => {
 async function renderDetail() {
   const push = jest.spyOn(RouteReader, 'push').mockResolvedValue(undefined);
   const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <PaperProvider>
         <MangaDetailPage manga={manga} />
         <ToastHost />

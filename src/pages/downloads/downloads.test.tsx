@@ -14,14 +14,10 @@ import { installDownloads, until, untilIdle, type Edge } from '../../common/serv
 import { ToastHost } from '../../common/widgets/toast';
 import { setPreferencesForTesting } from '../../platform/preferences';
 import { DownloadsPage } from './view';
+import { PHONE_METRICS } from '../../../test/phone';
 
 const A = CATALOGUE[0]!; // chapters of 3 + (7c mod 10) pages
 const B = CATALOGUE[1]!;
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
-
 let documents: string;
 let edge: Edge;
 let service: DownloadService;
@@ -49,7 +45,7 @@ async function queue(mangaId: string, numbers: number[]) {
 
 async function renderPage() {
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <PaperProvider>
         <DownloadsPage />
         <ToastHost />

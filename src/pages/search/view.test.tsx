@@ -6,6 +6,7 @@ import { installCatalogueSite, notFoundPage } from '../../../test/catalogue_site
 import { Registry } from '../../common/registry';
 import { SearchController } from './controller';
 import { SearchPage } from './view';
+import { PHONE_METRICS } from '../../../test/phone';
 
 /** Results named after keyword and page; `size(keyword, page)` records each. */
 function site(size: (keyword: string, page: number) => number | 'error' = () => 3) {
@@ -17,12 +18,8 @@ function site(size: (keyword: string, page: number) => number | 'error' = () => 
   });
 }
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
 const page = () => (
-  <SafeAreaProvider initialMetrics={metrics}>
+  <SafeAreaProvider initialMetrics={PHONE_METRICS}>
     <SearchPage />
   </SafeAreaProvider>
 );
