@@ -8,6 +8,7 @@ import { RouteWebview } from '../../routers';
 import { NoticeMarks } from '../../services/config_marks';
 import { Console } from '../../utils/console';
 import { CustomToast } from '../toast';
+import { SheetCloseButton } from './close_button';
 import { _parseMultiline, BottomSheets, useSheet, type SheetHandle } from './host';
 import { GREY_TEXT, ORANGE, styles } from './sheet_styles';
 
@@ -119,14 +120,7 @@ export function NoticeBottomSheet(props: NoticeSheetProps) {
           <MaterialIcons name="campaign" size={24} color={ORANGE} />
         </View>
         <Text style={[styles.title, styles.headerText]}>{title}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          style={styles.closeButton}
-          onPress={() => sheet.close()}
-        >
-          <MaterialIcons name="close" size={24} color={GREY_TEXT} />
-        </Pressable>
+        <SheetCloseButton onPress={() => sheet.close()} />
       </View>
       <View style={styles.box}>
         {lines.map((line, i) => (

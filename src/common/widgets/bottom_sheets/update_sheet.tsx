@@ -4,8 +4,9 @@ import { Pressable, Text, View } from 'react-native';
 import { RouteWebview } from '../../routers';
 import { UpdateMarks } from '../../services/config_marks';
 import { Console } from '../../utils/console';
+import { SheetCloseButton } from './close_button';
 import { _parseMultiline, BottomSheets, useSheet } from './host';
-import { BLUE, GREY_TEXT, styles } from './sheet_styles';
+import { BLUE, styles } from './sheet_styles';
 
 export type UpdateSheetProps = { vName: string; changelog: string; url: string; force: boolean };
 
@@ -40,16 +41,7 @@ export function UpdateBottomSheet({ vName, changelog, url, force }: UpdateSheetP
           <Text style={styles.title}>发现新版本</Text>
           <Text style={styles.version}>v{vName}</Text>
         </View>
-        {force ? null : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="关闭"
-            style={styles.closeButton}
-            onPress={() => sheet.close()}
-          >
-            <MaterialIcons name="close" size={24} color={GREY_TEXT} />
-          </Pressable>
-        )}
+        {force ? null : <SheetCloseButton onPress={() => sheet.close()} />}
       </View>
       <View style={styles.box}>
         <Text style={styles.boxHeading}>更新内容</Text>
