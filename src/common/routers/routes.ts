@@ -1,5 +1,8 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { ModelChapter, ModelManga } from '../models/manga';
+import { renderNow } from '../../platform/render_now';
+import { Registry } from '../registry';
+import { ChapterImagesService } from '../services/chapter_images';
 import { DetailPrefetchService } from '../services/detail_prefetch';
 import { Console } from '../utils/console';
 import { CustomRouter, putExtra, type RouteName } from './router';
@@ -79,10 +82,41 @@ function dispatch(action: NavigationAction): void {
   });
 }
 
-function push<T>(name: RouteName, extra?: unknown): Promise<T | undefined> {
+/**
+ * How long a push may wait for what its page shows first (a request on its
+ * way): the page is then built once, with it, instead of empty and again.
+ */
+export const READY_WAIT_MS = 100;
+
+/**
+ * The navigator a push is waiting on for its page's data; another such push
+ * meanwhile is a second tap and is dropped.
+ */
+let waitingOn: unknown = null;
+
+function push<T>(name: RouteName, extra?: unknown, ready?: Promise<unknown> | null): Promise<T | undefined> {
+  const navigator = CustomRouter.rootNavigatorKey;
+  if (ready && waitingOn === navigator) return Promise.resolve(undefined);
   const extraKey = putExtra(extra);
   const popped = CustomRouter.routeObserver.waitForPop<T>(extraKey);
-  dispatch(StackActions.push(name, { extraKey }));
+  const go = () => dispatch(StackActions.push(name, { extraKey }));
+  if (!ready) {
+    go();
+    return popped;
+  }
+  waitingOn = navigator;
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const settle = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    if (waitingOn === navigator) waitingOn = null;
+    // the wait is over: the page is built now, not a frame later
+    renderNow(go);
+  };
+  timer = setTimeout(settle, READY_WAIT_MS);
+  ready.then(settle, settle);
   return popped;
 }
 
@@ -105,8 +139,9 @@ export class RouteDetail {
   static readonly path = '/detail';
   /** Opens the manga's detail page; its request leaves now, before the page is built. */
   static push<T = unknown>(manga: ModelManga): Promise<T | undefined> {
-    DetailPrefetchService.to.prefetch(manga.id);
-    return push<T>('detail', manga);
+    const prefetch = DetailPrefetchService.to;
+    prefetch.prefetch(manga.id);
+    return push<T>('detail', manga, prefetch.pending(manga.id));
   }
 }
 
@@ -175,7 +210,11 @@ export class RouteReader {
     allChapters: ModelChapter[];
     initialOffset: number;
   }): Promise<T | undefined> {
-    return push<T>('reader', { ...args });
+    // a chapter fetched ahead and nearly there opens with its pages
+    const ahead = Registry.isRegistered(ChapterImagesService)
+      ? ChapterImagesService.to.pending(args.chapter.id)
+      : null;
+    return push<T>('reader', { ...args }, ahead);
   }
 }
 

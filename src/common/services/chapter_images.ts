@@ -62,6 +62,11 @@ export class ChapterImagesService extends Lifecycle {
     );
   }
 
+  /** The prefetch of the chapter's list while it is on its way; null when none is. */
+  pending(chapterId: string): Promise<unknown> | null {
+    return this._arrived.has(chapterId) ? null : (this._lists.get(chapterId) ?? null);
+  }
+
   /** The prefetched list of the chapter if it has arrived, for a reader that need not wait at all. */
   arrived(chapterId: string): string[] | undefined {
     const images = this._arrived.get(chapterId);

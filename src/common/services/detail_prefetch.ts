@@ -19,7 +19,7 @@ export function readingChapterOf(
   return progress ? (chapters.find((c) => c.id === progress.chapterId) ?? oldest) : oldest;
 }
 
-type Fetch = { request: Promise<ModelMangaDetail>; settled: boolean };
+type Fetch = { request: Promise<ModelMangaDetail>; settled: boolean; detail?: ModelMangaDetail };
 
 /**
  * Manga details fetched from the moment their page is asked for, before the
@@ -50,6 +50,7 @@ export class DetailPrefetchService extends Lifecycle {
     fetch.request.then(
       (detail) => {
         fetch.settled = true;
+        fetch.detail = detail;
         if (!this.isClosed) this._fetchChapterAhead(mangaId, detail);
       },
       () => {
@@ -57,6 +58,17 @@ export class DetailPrefetchService extends Lifecycle {
         fetch.settled = true;
       },
     );
+  }
+
+  /** The request for the manga while it is on its way; null when none is. */
+  pending(mangaId: string): Promise<unknown> | null {
+    const kept = this._fetches.get(mangaId);
+    return kept && !kept.settled ? kept.request : null;
+  }
+
+  /** The detail fetched ahead if it has arrived (not handed over: `take` does that). */
+  arrived(mangaId: string): ModelMangaDetail | null {
+    return this._fetches.get(mangaId)?.detail ?? null;
   }
 
   /** The request fetched ahead for the manga, handed over once; null when there is none. */

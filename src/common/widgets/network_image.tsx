@@ -18,6 +18,8 @@ export interface NetworkImageProps {
   /** Blurs the image by this radius (points); 0 draws it sharp. */
   blurRadius?: number;
   testID?: string;
+  /** Loads at once, ahead of other images (the web defers images until laid out near the screen). */
+  urgent?: boolean;
 }
 
 /**
@@ -46,6 +48,7 @@ export function NetworkImage({
   recyclingKey,
   blurRadius,
   testID,
+  urgent = false,
 }: NetworkImageProps) {
   // the phase belongs to one address; a recycled cell with a new address starts loading again
   const [phase, setPhase] = useState<{ uri: string; phase: Phase }>({ uri, phase: 'loading' });
@@ -62,6 +65,8 @@ export function NetworkImage({
           contentFit={contentFit}
           recyclingKey={recyclingKey ?? uri}
           blurRadius={blurRadius}
+          loading={urgent ? 'eager' : undefined}
+          priority={urgent ? 'high' : undefined}
           style={StyleSheet.absoluteFill}
           onLoad={(event) => {
             setPhase({ uri, phase: 'loaded' });

@@ -35,6 +35,12 @@ export class DetailController extends Notifier {
   constructor(manga: ModelManga) {
     super();
     this.manga = manga;
+    // the detail fetched ahead may be here already: the page is built with it
+    const arrived = DetailPrefetchService.to.arrived(manga.id);
+    if (arrived) {
+      this.detail = arrived;
+      this.isLoading = false;
+    }
   }
 
   /** The chapters as displayed: newest first, or oldest first when reversed. */
@@ -55,7 +61,10 @@ export class DetailController extends Notifier {
     super.onInit();
     // chapter states only; page progress is the download screen's
     this._unwatch = DownloadService.registered?.subscribe(() => this.notify(), CHAPTER_STATES) ?? null;
-    void this._loadDetail();
+    if (this.detail) {
+      DetailPrefetchService.to.take(this.manga.id);
+      this._detailArrived(this.detail);
+    } else void this._loadDetail();
   }
 
   override onClose(): void {
@@ -72,19 +81,23 @@ export class DetailController extends Notifier {
       // the request the opening of the page started, else one of its own
       this.detail = await (DetailPrefetchService.to.take(this.manga.id) ?? MangaAPIs.detail(this.manga.id));
       this.isStored = false;
-      void DownloadService.registered?.refreshDetail(this.detail);
-      // what "开始阅读" / "继续阅读" opens is fetched ahead, unseen (unless it is stored); its
-      // request leaves now, before the chapter list is drawn
-      const next = this.readingChapter;
-      if (next && !this.isClosed && !DownloadService.registered?.isDownloaded(this.manga.id, next.id)) {
-        ChapterImagesService.to.prefetch(next.id);
-      }
+      this._detailArrived(this.detail);
     } catch (error) {
       CustomToast.fail(failureText(error));
       await this._showStored();
     } finally {
       this.isLoading = false;
       this.notify();
+    }
+  }
+
+  private _detailArrived(detail: ModelMangaDetail): void {
+    void DownloadService.registered?.refreshDetail(detail);
+    // what "开始阅读" / "继续阅读" opens is fetched ahead, unseen (unless it is stored); its
+    // request leaves now, before the chapter list is drawn
+    const next = this.readingChapter;
+    if (next && !this.isClosed && !DownloadService.registered?.isDownloaded(this.manga.id, next.id)) {
+      ChapterImagesService.to.prefetch(next.id);
     }
   }
 

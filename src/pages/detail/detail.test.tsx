@@ -8,6 +8,7 @@ import { ModelReadProgress } from '../../common/models/read_progress';
 import { Registry } from '../../common/registry';
 import { CustomRouter, RouteDetail, RouteReader } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { DetailPrefetchService } from '../../common/services/detail_prefetch';
 import { CustomToast, ToastHost } from '../../common/widgets/toast';
 import {
   deferred,
@@ -309,6 +310,24 @@ describe('MangaDetailPage', () => {
       const rows = screen.getAllByTestId(/^chapter-m/).map((r) => r.props.testID);
       expect(rows).toEqual(['chapter-m1003', 'chapter-m1002', 'chapter-m1001']);
       expect(screen.getByTestId('detail-fab').props.accessibilityState).toMatchObject({ disabled: false });
+    });
+
+    it('is built with a detail that has arrived: its first build lists the chapters, and it is taken once', async () => {
+      const asked = await site();
+      void RouteDetail.push(manga);
+      await settle();
+      render(
+        <SafeAreaProvider initialMetrics={PHONE_METRICS}>
+          <MangaDetailPage manga={manga} />
+        </SafeAreaProvider>,
+      );
+      expect(screen.queryByTestId('detail-loading')).toBeNull();
+      expect(screen.getAllByTestId(/^chapter-m/)).toHaveLength(3);
+      expect(screen.getByTestId('detail-fab').props.accessibilityState).toMatchObject({ disabled: false });
+      await settle();
+      // the page took it: a page built later (a refresh, another opening) fetches its own
+      expect(DetailPrefetchService.to.arrived('101kv')).toBeNull();
+      expect(asked).toEqual(['/101kv/', '/m1001/']);
     });
 
     it('waits for that request when it is still on its way', async () => {

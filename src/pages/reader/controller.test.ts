@@ -142,18 +142,27 @@ describe('ReaderController ahead of the user', () => {
     expect(asked).toEqual(['/m1002/']);
   });
 
-  it('shows a list that arrived ahead at once, without a loading view', async () => {
+  it('is built showing a list that arrived ahead, and not built again when it starts', async () => {
     const { asked } = await openCounting(first!);
     ChapterImagesService.to.prefetch('m1002');
     await flush();
     const seen: boolean[] = [];
     const controller = new ReaderController(allChapters, second!, manga);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.images).toHaveLength(3);
     controller.subscribe(() => seen.push(controller.isLoading));
     Registry.delete(ReaderController);
     Registry.put(ReaderController, controller);
     expect(controller.images).toHaveLength(3);
-    expect(seen).toEqual([false]);
+    expect(seen).toEqual([]);
     expect(asked).toEqual(['/m1001/', '/m1002/']);
+  });
+
+  it('is built showing the loading view when nothing arrived ahead', async () => {
+    await openCounting(first!);
+    const controller = new ReaderController(allChapters, second!, manga);
+    expect(controller.isLoading).toBe(true);
+    expect(controller.images).toEqual([]);
   });
 
   it('fetches its own list when the one ahead was for another chapter', async () => {

@@ -19,6 +19,10 @@ const SAVE_WINDOW = 50;
 /** Reading one of a chapter's last pages this many fetches the next chapter's list ahead. */
 const NEXT_CHAPTER_AHEAD = 3;
 
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 /** What the reader reads of a chapter; every `ModelChapter` is one. */
 export type ReaderChapter = Pick<ModelChapter, 'id' | 'title'>;
 
@@ -93,6 +97,18 @@ export class ReaderController extends Notifier {
     this.manga = manga;
     this._currentChapter = chapter;
     this._stripOffset = { chapterId: chapter.id, offset: Math.max(0, initialOffset) };
+    // the first build shows what the load will: the pages fetched ahead, else the loading view
+    if (Registry.isRegistered(ReadingPrefsService) && Registry.isRegistered(BookshelfStore)) this._readMode();
+    const arrived = this._arrivedImages(chapter.id);
+    if (arrived) this.images = arrived;
+    else this.isLoading = true;
+  }
+
+  /** The chapter's image list if it was fetched ahead and has arrived (never for a stored chapter). */
+  private _arrivedImages(chapterId: string): string[] | null {
+    if (DownloadService.registered?.isDownloaded(this.manga.id, chapterId)) return null;
+    if (!Registry.isRegistered(ChapterImagesService)) return null;
+    return ChapterImagesService.to.arrived(chapterId) ?? null;
   }
 
   /** The reading mode in use. */
@@ -125,8 +141,7 @@ export class ReaderController extends Notifier {
     super.onInit();
     this._currentChapter = this.chapter;
     const prefs = ReadingPrefsService.to;
-    this._mode = prefs.modeOf(this.manga.id);
-    if (this.isPaged) this.page = this._resumedPage();
+    this._readMode();
     if (prefs.keepAwake.value) this._releaseAwake = keepScreenAwake();
     this._startLoad();
     this.scrollController.addListener(this._onScroll);
@@ -324,6 +339,12 @@ export class ReaderController extends Notifier {
   }
 
   /** The chapter's page the reader opens at in paged mode: the saved one, if it is this chapter's. */
+  /** The manga's reading mode, and the page a pager opens at. */
+  private _readMode(): void {
+    this._mode = ReadingPrefsService.to.modeOf(this.manga.id);
+    this.page = this.isPaged ? this._resumedPage() : 0;
+  }
+
   private _resumedPage(): number {
     const saved = ReadingPrefsService.to.pageOf(this.manga.id);
     const progress = BookshelfStore.to.getProgress(this.manga.id);
@@ -432,15 +453,16 @@ export class ReaderController extends Notifier {
     const generation = ++this._loadGeneration;
     const chapterId = this._currentChapter.id;
     const downloads = DownloadService.registered;
-    const stored = downloads?.isDownloaded(this.manga.id, chapterId) ?? false;
-    const arrived = stored ? null : ChapterImagesService.to.arrived(chapterId);
+    const arrived = this._arrivedImages(chapterId);
     if (arrived) {
-      // fetched ahead: the strip shows at once, without a loading view
+      // fetched ahead: the strip shows at once, without a loading view (and is not
+      // built again when the first build showed it already)
+      const shown = !this.isLoading && sameList(this.images, arrived);
       this._loads.clear();
       this._useOffline(null);
       this.images = arrived;
       this.isLoading = false;
-      this.notify();
+      if (!shown) this.notify();
       return;
     }
     this.isLoading = true;

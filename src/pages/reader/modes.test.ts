@@ -166,6 +166,10 @@ describe('paged progress', () => {
       });
       stored.manga_progress_101kv = JSON.stringify(progress.toMap());
     }
+    // the page's first build shows the pager at that page already
+    await setUpReading(siteHandler([SITE]), new MemoryPreferences(stored));
+    const built = new ReaderController(allChapters, first, manga);
+    expect([built.isPaged, built.page]).toEqual([true, page]);
     const { controller } = await openReader(first, { stored });
     expect(controller.page).toBe(page);
   });

@@ -630,6 +630,7 @@ export const _ReaderImage = function ReaderImage({
       style={{ width: w, height: ratio ? w / ratio : LOADING_BOX_HEIGHT, backgroundColor: '#000' }}
       contentFit="contain"
       recyclingKey={url}
+      urgent
       testID="reader-image"
       placeholder={
         <View style={[styles.box, styles.fill]} testID="reader-image-loading">
