@@ -58,6 +58,12 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await jest.advanceTimersByTimeAsync(0);
 };
 
+/** Releases the answer held for `path` and lets it arrive. */
+const release = async (path: string) => {
+  gates.get(path)!.resolve();
+  await settle();
+};
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
   await settle();
@@ -76,8 +82,7 @@ describe('a push waiting for its page to have something to show', () => {
     void RouteDetail.push(manga);
     await settle();
     expect(pushed).toEqual([]);
-    gates.get('/101kv/')!.resolve();
-    await settle();
+    await release('/101kv/');
     expect(pushed).toEqual(['detail']);
   });
 
@@ -88,8 +93,7 @@ describe('a push waiting for its page to have something to show', () => {
     expect(pushed).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     expect(pushed).toEqual(['detail']);
-    gates.get('/101kv/')!.resolve();
-    await settle();
+    await release('/101kv/');
     expect(pushed).toEqual(['detail']);
   });
 
@@ -97,8 +101,7 @@ describe('a push waiting for its page to have something to show', () => {
     await setUp(['/101kv/']);
     void RouteDetail.push(manga);
     const second = RouteDetail.push(manga);
-    gates.get('/101kv/')!.resolve();
-    await settle();
+    await release('/101kv/');
     expect(pushed).toEqual(['detail']);
     await expect(second).resolves.toBeUndefined();
     void RouteDetail.push(manga);
@@ -112,8 +115,7 @@ describe('a push waiting for its page to have something to show', () => {
     void RouteReader.push(readerArgs(1));
     await settle();
     expect(pushed).toEqual([]);
-    gates.get('/m1001/')!.resolve();
-    await settle();
+    await release('/m1001/');
     expect(pushed).toEqual(['reader']);
     // arrived already, or never asked for: nothing to wait for
     void RouteReader.push(readerArgs(1));
@@ -126,8 +128,7 @@ describe('a push waiting for its page to have something to show', () => {
     void RouteDetail.push(manga);
     void RouteSearch.push();
     expect(pushed).toEqual(['search']);
-    gates.get('/101kv/')!.resolve();
-    await settle();
+    await release('/101kv/');
     expect(pushed).toEqual(['search', 'detail']);
   });
 });

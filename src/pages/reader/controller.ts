@@ -19,10 +19,6 @@ const SAVE_WINDOW = 50;
 /** Reading one of a chapter's last pages this many fetches the next chapter's list ahead. */
 const NEXT_CHAPTER_AHEAD = 3;
 
-function sameList(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
 /** What the reader reads of a chapter; every `ModelChapter` is one. */
 export type ReaderChapter = Pick<ModelChapter, 'id' | 'title'>;
 
@@ -143,7 +139,8 @@ export class ReaderController extends Notifier {
     const prefs = ReadingPrefsService.to;
     this._readMode();
     if (prefs.keepAwake.value) this._releaseAwake = keepScreenAwake();
-    this._startLoad();
+    // the first build showed the list fetched ahead already: nothing to load
+    if (this.isLoading) this._startLoad();
     this.scrollController.addListener(this._onScroll);
   }
 
@@ -455,14 +452,12 @@ export class ReaderController extends Notifier {
     const downloads = DownloadService.registered;
     const arrived = this._arrivedImages(chapterId);
     if (arrived) {
-      // fetched ahead: the strip shows at once, without a loading view (and is not
-      // built again when the first build showed it already)
-      const shown = !this.isLoading && sameList(this.images, arrived);
+      // fetched ahead: the strip shows at once, without a loading view
       this._loads.clear();
       this._useOffline(null);
       this.images = arrived;
       this.isLoading = false;
-      if (!shown) this.notify();
+      this.notify();
       return;
     }
     this.isLoading = true;
