@@ -123,6 +123,17 @@ describe('a push waiting for its page to have something to show', () => {
     expect(pushed).toEqual(['reader', 'reader', 'reader']);
   });
 
+  it('builds the reader after the microtasks the list’s earlier handlers queued (where warmed images start loading)', async () => {
+    await setUp(['/m1001/']);
+    ChapterImagesService.to.prefetch('m1001');
+    const order: string[] = [];
+    void ChapterImagesService.to.pending('m1001')!.then(() => queueMicrotask(() => order.push('warm')));
+    void RouteReader.push(readerArgs(1));
+    jest.mocked(CustomRouter.rootNavigatorKey.dispatch).mockImplementation(() => order.push('push'));
+    await release('/m1001/');
+    expect(order).toEqual(['warm', 'push']);
+  });
+
   it('lets other pages open at once meanwhile', async () => {
     await setUp(['/101kv/']);
     void RouteDetail.push(manga);

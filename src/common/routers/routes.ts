@@ -116,7 +116,10 @@ function push<T>(name: RouteName, extra?: unknown, ready?: Promise<unknown> | nu
     renderNow(go);
   };
   timer = setTimeout(settle, READY_WAIT_MS);
-  ready.then(settle, settle);
+  // one microtask on: what the answer's earlier handlers started (a page image
+  // warmed loads from a microtask of the browser's) leaves before the build
+  const settleNext = () => queueMicrotask(settle);
+  ready.then(settleNext, settleNext);
   return popped;
 }
 

@@ -246,6 +246,9 @@ describe('auto-scroll', () => {
   async function playingStrip(loaded: (url: string) => boolean = () => true, stored = {}) {
     const opened = await renderReader(stored);
     loadImages(loaded);
+    // a frame shows the first page, and the strip draws the pages ahead
+    await settle();
+    await settle();
     const list = layOutStrip(STRIP);
     await tapAt('reader-tap', W / 2);
     jest.useFakeTimers({ doNotFake: FAKE_NOT });

@@ -64,7 +64,8 @@ async function renderReader(
   {
     handler = siteHandler([SITE]),
     initialOffset = 0,
-  }: { handler?: FakeHandler; initialOffset?: number } = {},
+    firstPageShown = true,
+  }: { handler?: FakeHandler; initialOffset?: number; firstPageShown?: boolean } = {},
 ) {
   await setUpReading(handler);
   const view = render(
@@ -79,10 +80,19 @@ async function renderReader(
   );
   expect(screen.getByText('加载中...')).toBeTruthy();
   await settle();
+  if (firstPageShown) await showFirstPage();
   return view;
 }
 
 const pageImages = () => screen.UNSAFE_getAllByType(Image);
+
+/** The first page image arrives: the strip draws the pages ahead once a frame has shown it. */
+async function showFirstPage() {
+  const first = pageImages()[0]!;
+  act(() => first.props.onLoad?.({ source: { width: 390, height: 300, url: first.props.source.uri } }));
+  await settle(); // the frame
+  await settle(); // after it
+}
 
 /** Runs a gesture; what it hands from the UI thread to the controller arrives after it. */
 async function gesture(testId: string, events: Parameters<typeof fireGestureHandler>[1]) {
@@ -102,7 +112,7 @@ afterEach(() => {
 
 describe('MangaReaderPage', () => {
   it('shows the pages at screen width with the image request headers, then the end strip', async () => {
-    await renderReader(0);
+    await renderReader(0, { firstPageShown: false });
     const images = pageImages();
     expect(images).toHaveLength(3);
     const { source, style } = images[0]!.props;
@@ -115,7 +125,37 @@ describe('MangaReaderPage', () => {
     expect(source.uri).not.toContain('img.test'); // through the proxy
     expect(screen.getAllByTestId('reader-image-loading')).toHaveLength(3);
     expect(style).toBeDefined();
+    // the screen first: what lies below it follows once the first page has shown
+    expect(screen.queryByText('本章完结，点击阅读下一章 →')).toBeNull();
+    await showFirstPage();
     expect(screen.getByText('本章完结，点击阅读下一章 →')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'no page has arrived after a while',
+      () => act(async () => void (await new Promise((r) => setTimeout(r, 450)))),
+    ],
+    [
+      'the reader scrolls',
+      () =>
+        act(() =>
+          fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+            nativeEvent: {
+              contentOffset: { x: 0, y: 40 },
+              layoutMeasurement: { width: 390, height: 844 },
+              contentSize: { width: 390, height: 1000 },
+            },
+          }),
+        ),
+    ],
+  ])('draws the pages below the screen when %s', async (_case, happen) => {
+    await renderReader(0, { firstPageShown: false });
+    expect(screen.queryByTestId('reader-chapter-end')).toBeNull();
+    await happen();
+    await settle();
+    await settle();
+    expect(screen.getByTestId('reader-chapter-end')).toBeTruthy();
   });
 
   it('toggles the panels on a tap and follows chapter steps in them', async () => {

@@ -26,7 +26,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { scheduleOnRN } from 'react-native-worklets';
 import type { ModelManga } from '../../common/models/manga';
-import { useController, useNotifier } from '../../common/registry';
+import { afterNextFrame, useController, useNotifier } from '../../common/registry';
 import { CustomRouter } from '../../common/routers';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { NetworkImage } from '../../common/widgets/network_image';
@@ -38,6 +38,8 @@ import { doubleTapScale, pinchScale } from './zoom';
 
 const GREY_900 = '#212121';
 const DRAW_AHEAD = 1000;
+/** Without a page shown by then, the pages ahead are drawn anyway. */
+const AHEAD_AT_LATEST_MS = 400;
 const DOUBLE_TAP_MS = 180;
 /** A finger that moves farther than this is no tap. */
 const TAP_SLOP = 10;
@@ -492,6 +494,30 @@ const _Strip = function Strip({
     if (startPage !== null) controller.stripOpened();
   }, [startPage, controller]);
 
+  // Opened at the top, the strip draws the screen first and the pages ahead
+  // after the first page has been shown (or a scroll, or at the latest after a
+  // while): built at once, their cells and images would hold up that page.
+  // Opened at a saved place, it draws ahead from the start.
+  const [ahead, setAhead] = useState(() => startPage !== null || opening.pendingFor(chapterId) !== null);
+  const aheadAsked = useRef(ahead);
+  const drawAhead = useCallback(() => {
+    if (aheadAsked.current) return;
+    aheadAsked.current = true;
+    afterNextFrame(() => setAhead(true));
+  }, []);
+  useEffect(() => {
+    if (ahead) return;
+    const timer = setTimeout(drawAhead, AHEAD_AT_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, [ahead, drawAhead]);
+  const report = useCallback(
+    (url: string, load: PageLoad) => {
+      controller.reportPageLoad(url, load);
+      drawAhead();
+    },
+    [controller, drawAhead],
+  );
+
   // Goes as far toward the saved offset (or the zoom's) as the strip's extent
   // allows, and again each time it grows, until the offset itself is reached.
   const tryOpen = useCallback(() => {
@@ -523,12 +549,12 @@ const _Strip = function Strip({
           url={item.url}
           scale={controller.scale}
           headers={controller.pageHeaders(item.url)}
-          report={controller.reportPageLoad}
+          report={report}
         />
       ) : (
         <_ChapterEndView controller={controller} blocks={taps} />
       ),
-    [controller, taps],
+    [controller, taps, report],
   );
 
   const onViewableItemsChanged = useCallback(
@@ -549,16 +575,17 @@ const _Strip = function Strip({
       keyExtractor={(item) => (item.kind === 'image' ? `${item.index}:${item.url}` : 'end')}
       getItemType={(item) => item.kind}
       extraData={controller.scale}
-      drawDistance={DRAW_AHEAD}
+      drawDistance={ahead ? DRAW_AHEAD : 0}
       initialScrollIndex={startPage ?? undefined}
       maintainVisibleContentPosition={{ disabled: absolute || seeking }}
       scrollEnabled={!controller.isScaling}
       bounces
       style={{ width: width * controller.scale }}
       scrollEventThrottle={16}
-      onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) =>
-        position.reportOffset(e.nativeEvent.contentOffset.y)
-      }
+      onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        position.reportOffset(e.nativeEvent.contentOffset.y);
+        drawAhead();
+      }}
       onScrollBeginDrag={() => {
         // the user took over: a late opening jump would yank the page away
         opening.settle();
