@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { warmImage } from '../../../platform/image_warm';
 import { defaultImageCache, imageViewSendsHeaders } from './default_cache';
 
 /**
@@ -15,7 +15,6 @@ export function prefetchImages(urls: readonly string[], headersOf?: (url: string
     return;
   }
   for (const url of wanted) {
-    const headers = imageViewSendsHeaders ? headersOf?.(url) : undefined;
-    Image.prefetch(url, headers ? { headers } : undefined).catch(() => false);
+    warmImage(url, imageViewSendsHeaders ? headersOf?.(url) : undefined);
   }
 }
