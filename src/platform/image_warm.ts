@@ -1,6 +1,9 @@
 import { Image } from 'expo-image';
 
-/** Loads an image into the image loader's caches ahead of its view; never fails. */
-export function warmImage(url: string, headers?: Record<string, string>): void {
-  Image.prefetch(url, headers ? { headers } : undefined).catch(() => false);
+/** Loads an image into the image loader's caches ahead of its view; settles once it is in, or could not be had. */
+export function warmImage(url: string, headers?: Record<string, string>): Promise<void> {
+  return Image.prefetch(url, headers ? { headers } : undefined).then(
+    () => {},
+    () => {},
+  );
 }

@@ -6,8 +6,10 @@ import {
   tearDownReading,
 } from '../../../test/fixtures/reading_site';
 import type { FakeAnswer } from '../../../test/http_fake';
+import { Image } from 'expo-image';
 import { ModelChapter, ModelManga } from '../models/manga';
 import { ChapterImagesService } from '../services/chapter_images';
+import { setDefaultImageCacheForTesting } from '../services/image_cache';
 import { CustomRouter } from './router';
 import { READY_WAIT_MS, RouteDetail, RouteReader, RouteSearch } from './routes';
 
@@ -67,6 +69,7 @@ const release = async (path: string) => {
 beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
   await settle();
+  setDefaultImageCacheForTesting(undefined);
   jest.restoreAllMocks();
   tearDownReading();
   CustomRouter.resetForTesting();
@@ -121,6 +124,30 @@ describe('a push waiting for its page to have something to show', () => {
     void RouteReader.push(readerArgs(1));
     void RouteReader.push(readerArgs(2));
     expect(pushed).toEqual(['reader', 'reader', 'reader']);
+  });
+
+  it('opens the reader with its first page images once they have loaded, or without them after the wait', async () => {
+    await setUp(['/m1001/', '/m1002/']);
+    // no disk cache: the image loader warms them
+    setDefaultImageCacheForTesting(null);
+    const loads = [deferred<boolean>(), deferred<boolean>()];
+    jest
+      .spyOn(Image, 'prefetch')
+      .mockReturnValueOnce(loads[0]!.promise)
+      .mockReturnValueOnce(loads[1]!.promise);
+    ChapterImagesService.to.prefetch('m1001');
+    void RouteReader.push(readerArgs(1));
+    await release('/m1001/');
+    expect(pushed).toEqual([]);
+    loads[0]!.resolve(true);
+    await settle();
+    expect(pushed).toEqual(['reader']);
+
+    ChapterImagesService.to.prefetch('m1002');
+    await release('/m1002/');
+    void RouteReader.push(readerArgs(2));
+    await jest.advanceTimersByTimeAsync(READY_WAIT_MS);
+    expect(pushed).toEqual(['reader', 'reader']);
   });
 
   it('builds the reader after the microtasks the list’s earlier handlers queued (where warmed images start loading)', async () => {

@@ -35,6 +35,8 @@ export class ChapterImagesService extends Lifecycle {
   private readonly _lists = new Map<string, Promise<readonly string[]>>();
   /** The lists of `_lists` that have arrived. */
   private readonly _arrived = new Map<string, readonly string[]>();
+  /** The first page images of an arrived list while they are loading. */
+  private readonly _warming = new Map<string, Promise<void>>();
   private readonly _headers = new Map<string, Readonly<Record<string, string>>>();
 
   /** Starts fetching the chapter's image list, unless it is kept or on its way already. */
@@ -54,7 +56,12 @@ export class ChapterImagesService extends Lifecycle {
           return;
         }
         this._arrived.set(chapterId, images);
-        prefetchImages(images.slice(0, WARMED_PAGES), this.headersOf);
+        const warming: Promise<void> = prefetchImages(images.slice(0, WARMED_PAGES), this.headersOf).then(
+          () => {
+            if (this._warming.get(chapterId) === warming) this._warming.delete(chapterId);
+          },
+        );
+        this._warming.set(chapterId, warming);
       },
       () => {
         if (this._lists.get(chapterId) === request) this._forget(chapterId);
@@ -62,9 +69,16 @@ export class ChapterImagesService extends Lifecycle {
     );
   }
 
-  /** The prefetch of the chapter's list while it is on its way; null when none is. */
+  /**
+   * What a reader opening the chapter may wait for, so that it opens with its
+   * first page: the list fetched ahead while it is on its way, then the page
+   * images loading with it. Null when nothing is on its way.
+   */
   pending(chapterId: string): Promise<unknown> | null {
-    return this._arrived.has(chapterId) ? null : (this._lists.get(chapterId) ?? null);
+    const warming = this._warming.get(chapterId);
+    if (warming) return warming;
+    if (this._arrived.has(chapterId)) return null;
+    return this._lists.get(chapterId)?.then(() => this._warming.get(chapterId)) ?? null;
   }
 
   /** The prefetched list of the chapter if it has arrived, for a reader that need not wait at all. */
@@ -107,11 +121,13 @@ export class ChapterImagesService extends Lifecycle {
   private _forget(chapterId: string): void {
     this._lists.delete(chapterId);
     this._arrived.delete(chapterId);
+    this._warming.delete(chapterId);
   }
 
   override onClose(): void {
     this._lists.clear();
     this._arrived.clear();
+    this._warming.clear();
     this._headers.clear();
   }
 }
