@@ -7,3 +7,8 @@ export function warmImage(url: string, headers?: Record<string, string>): Promis
     () => {},
   );
 }
+
+/** The size of a warmed image, where the loader tells it before a view has shown it (here it does not). */
+export function warmedSize(_url: string): { width: number; height: number } | null {
+  return null;
+}

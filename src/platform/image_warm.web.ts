@@ -21,3 +21,11 @@ export function warmImage(url: string): Promise<void> {
   }
   return loaded;
 }
+
+/** The size of a warmed image once it is in; null before. */
+export function warmedSize(url: string): { width: number; height: number } | null {
+  const image = kept.get(url)?.image;
+  return image && image.complete && image.naturalWidth > 0 && image.naturalHeight > 0
+    ? { width: image.naturalWidth, height: image.naturalHeight }
+    : null;
+}

@@ -5,6 +5,7 @@ import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { ChapterImagesService } from '../../common/services/chapter_images';
 import { isPaged, ReadingPrefsService, type ReadingMode } from '../../common/services/reading_prefs';
 import { DownloadService, type OfflineChapter } from '../../common/services/downloads';
+import { warmedSize } from '../../common/services/image_cache';
 import { Console } from '../../common/utils/console';
 import { failureText } from '../../common/utils/app_exception';
 import { keepScreenAwake } from '../../platform/keep_awake';
@@ -329,6 +330,17 @@ export class ReaderController extends Notifier {
   reportPageLoad = (url: string, load: PageLoad): void => {
     this._loads.set(url, load);
   };
+
+  /**
+   * A page image's width over its height before its view has loaded it: from
+   * an earlier load in this chapter, or the image warmed ahead; null if unknown.
+   */
+  knownRatio(url: string): number | null {
+    const load = this._loads.get(url);
+    if (load && load !== 'failed') return load.ratio;
+    const size = warmedSize(url);
+    return size ? size.width / size.height : null;
+  }
 
   /** The pages of the chapter, in order, as far as they are known. */
   get pageLoads(): PageLoad[] {

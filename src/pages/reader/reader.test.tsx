@@ -2,14 +2,16 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import React, { Profiler } from 'react';
-import { DeviceEventEmitter, Dimensions, ScrollView } from 'react-native';
+import { DeviceEventEmitter, Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ModelChapter, ModelManga } from '../../common/models/manga';
 import { Registry } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { ProxyUtils } from '../../common/utils/proxy_utils';
 import { Settings } from '../../common/values/settings';
+import * as imageWarm from '../../platform/image_warm';
 import {
   setUpReading,
   siteHandler,
@@ -18,6 +20,7 @@ import {
 } from '../../../test/fixtures/reading_site';
 import type { FakeHandler } from '../../../test/http_fake';
 import { ReaderController } from './controller';
+import { LOADING_BOX_HEIGHT } from './page_geometry';
 import { MangaReaderPage } from './view';
 
 // FlashList under Jest measures nothing: a phone-sized window with page-sized cells
@@ -85,6 +88,7 @@ async function renderReader(
 }
 
 const pageImages = () => screen.UNSAFE_getAllByType(Image);
+const proxied = (url: string) => ProxyUtils.buildWorkerProxyUrl(url);
 
 /** The first page image arrives: the strip draws the pages ahead once a frame has shown it. */
 async function showFirstPage() {
@@ -156,6 +160,20 @@ describe('MangaReaderPage', () => {
     await settle();
     await settle();
     expect(screen.getByTestId('reader-chapter-end')).toBeTruthy();
+  });
+
+  it('builds a page whose image was warmed ahead at that image’s height, the others at the loading height', async () => {
+    jest
+      .spyOn(imageWarm, 'warmedSize')
+      .mockImplementation((url) =>
+        url === proxied('https://img.test/1/1.jpg') ? { width: 800, height: 1200 } : null,
+      );
+    await renderReader(0, { firstPageShown: false });
+    const heights = screen
+      .getAllByTestId('reader-image')
+      .map((page) => StyleSheet.flatten(page.props.style).height as number);
+    expect(heights[0]).toBeCloseTo(Dimensions.get('window').width * 1.5);
+    expect(heights.slice(1)).toEqual([LOADING_BOX_HEIGHT, LOADING_BOX_HEIGHT]);
   });
 
   it('toggles the panels on a tap and follows chapter steps in them', async () => {

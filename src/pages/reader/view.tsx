@@ -549,6 +549,7 @@ const _Strip = function Strip({
           url={item.url}
           scale={controller.scale}
           headers={controller.pageHeaders(item.url)}
+          known={controller.knownRatio(item.url)}
           report={report}
         />
       ) : (
@@ -621,12 +622,15 @@ export const _ReaderImage = function ReaderImage({
   url,
   scale,
   headers,
+  known = null,
   report,
 }: {
   url: string;
   scale: number;
   /** The same object for one address: new headers would load the image again. */
   headers: Readonly<Record<string, string>>;
+  /** The image's width over its height where known before it loads here (its cell is then built at its height). */
+  known?: number | null;
   /** Told what became of the image. */
   report?: (url: string, load: PageLoad) => void;
 }) {
@@ -634,10 +638,10 @@ export const _ReaderImage = function ReaderImage({
   // a recycled cell gets another url: what was learnt about the old one is void
   const [learnt, setLearnt] = useState<{ url: string; ratio: number | null; failed: boolean }>({
     url,
-    ratio: null,
+    ratio: known,
     failed: false,
   });
-  const { ratio, failed } = learnt.url === url ? learnt : { ratio: null, failed: false };
+  const { ratio, failed } = learnt.url === url ? learnt : { ratio: known, failed: false };
   const onFailed = useCallback(() => {
     setLearnt({ url, ratio: null, failed: true });
     report?.(url, 'failed');

@@ -5,7 +5,7 @@ export {
   setDefaultImageCacheForTesting,
 } from './default_cache';
 export { ImageCache, type ImageCacheOptions } from './image_cache';
-export { prefetchImages } from './prefetch';
+export { prefetchImages, warmedSize } from './prefetch';
 export { SqlCacheIndex } from './sql_index';
 export {
   CACHE_DIR_NAME,

@@ -1,4 +1,6 @@
 import { warmImage } from '../../../platform/image_warm';
+
+export { warmedSize } from '../../../platform/image_warm';
 import { defaultImageCache, imageViewSendsHeaders } from './default_cache';
 
 /**
