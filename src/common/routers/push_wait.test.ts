@@ -126,28 +126,31 @@ describe('a push waiting for its page to have something to show', () => {
     expect(pushed).toEqual(['reader', 'reader', 'reader']);
   });
 
-  it('opens the reader with its first page images once they have loaded, or without them after the wait', async () => {
+  it('opens the reader with its first page images once they load, without them after the wait, and at once when the list was in before', async () => {
     await setUp(['/m1001/', '/m1002/']);
     // no disk cache: the image loader warms them
     setDefaultImageCacheForTesting(null);
-    const loads = [deferred<boolean>(), deferred<boolean>()];
-    jest
-      .spyOn(Image, 'prefetch')
-      .mockReturnValueOnce(loads[0]!.promise)
-      .mockReturnValueOnce(loads[1]!.promise);
+    const never = new Promise<boolean>(() => {});
+    const first = deferred<boolean>();
+    jest.spyOn(Image, 'prefetch').mockReturnValueOnce(first.promise).mockReturnValue(never);
     ChapterImagesService.to.prefetch('m1001');
     void RouteReader.push(readerArgs(1));
     await release('/m1001/');
     expect(pushed).toEqual([]);
-    loads[0]!.resolve(true);
+    first.resolve(true);
     await settle();
     expect(pushed).toEqual(['reader']);
 
     ChapterImagesService.to.prefetch('m1002');
-    await release('/m1002/');
     void RouteReader.push(readerArgs(2));
+    await release('/m1002/');
+    expect(pushed).toEqual(['reader']);
     await jest.advanceTimersByTimeAsync(READY_WAIT_MS);
     expect(pushed).toEqual(['reader', 'reader']);
+
+    // its images still loading, a list already in is not waited on
+    void RouteReader.push(readerArgs(2));
+    expect(pushed).toEqual(['reader', 'reader', 'reader']);
   });
 
   it('builds the reader after the microtasks the list’s earlier handlers queued (where warmed images start loading)', async () => {

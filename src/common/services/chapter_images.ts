@@ -70,13 +70,12 @@ export class ChapterImagesService extends Lifecycle {
   }
 
   /**
-   * What a reader opening the chapter may wait for, so that it opens with its
-   * first page: the list fetched ahead while it is on its way, then the page
-   * images loading with it. Null when nothing is on its way.
+   * What a reader opening the chapter may wait for while the list fetched
+   * ahead is on its way: the list, then the page images loading with it, so
+   * that it opens with its first page. Null once the list is in (a reader
+   * opened later does not wait for slow images) or when none was asked for.
    */
   pending(chapterId: string): Promise<unknown> | null {
-    const warming = this._warming.get(chapterId);
-    if (warming) return warming;
     if (this._arrived.has(chapterId)) return null;
     return this._lists.get(chapterId)?.then(() => this._warming.get(chapterId)) ?? null;
   }

@@ -1,7 +1,7 @@
 import { warmImage } from '../../../platform/image_warm';
+import { defaultImageCache, imageViewSendsHeaders } from './default_cache';
 
 export { warmedSize } from '../../../platform/image_warm';
-import { defaultImageCache, imageViewSendsHeaders } from './default_cache';
 
 /**
  * Loads images ahead of their views, where the views will look for them: the
