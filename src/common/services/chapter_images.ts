@@ -35,7 +35,7 @@ export class ChapterImagesService extends Lifecycle {
   private readonly _lists = new Map<string, Promise<readonly string[]>>();
   /** The lists of `_lists` that have arrived. */
   private readonly _arrived = new Map<string, readonly string[]>();
-  /** The first page images of an arrived list while they are loading. */
+  /** The loading of an arrived list's first page images (kept and forgotten with the list). */
   private readonly _warming = new Map<string, Promise<void>>();
   private readonly _headers = new Map<string, Readonly<Record<string, string>>>();
 
@@ -56,12 +56,7 @@ export class ChapterImagesService extends Lifecycle {
           return;
         }
         this._arrived.set(chapterId, images);
-        const warming: Promise<void> = prefetchImages(images.slice(0, WARMED_PAGES), this.headersOf).then(
-          () => {
-            if (this._warming.get(chapterId) === warming) this._warming.delete(chapterId);
-          },
-        );
-        this._warming.set(chapterId, warming);
+        this._warming.set(chapterId, prefetchImages(images.slice(0, WARMED_PAGES), this.headersOf));
       },
       () => {
         if (this._lists.get(chapterId) === request) this._forget(chapterId);

@@ -347,13 +347,13 @@ export class ReaderController extends Notifier {
     return this.images.map((url) => this._loads.get(url));
   }
 
-  /** The chapter's page the reader opens at in paged mode: the saved one, if it is this chapter's. */
   /** The manga's reading mode, and the page a pager opens at. */
   private _readMode(): void {
     this._mode = ReadingPrefsService.to.modeOf(this.manga.id);
     this.page = this.isPaged ? this._resumedPage() : 0;
   }
 
+  /** The chapter's page the reader opens at in paged mode: the saved one, if it is this chapter's. */
   private _resumedPage(): number {
     const saved = ReadingPrefsService.to.pageOf(this.manga.id);
     const progress = BookshelfStore.to.getProgress(this.manga.id);
