@@ -89,6 +89,30 @@ describe('a push waiting for its page to have something to show', () => {
     expect(pushed).toEqual(['detail']);
   });
 
+  it.each([
+    ['arrived', undefined],
+    ['failed', (url: URL) => (url.pathname === '/m1001/' ? errorPage : undefined)],
+  ])(
+    'opens the detail page once the image list of the chapter "开始阅读" opens has %s too',
+    async (_name, answer) => {
+      await setUp(['/101kv/', '/m1001/'], answer);
+      void RouteDetail.push(manga);
+      await release('/101kv/');
+      expect(pushed).toEqual([]);
+      await release('/m1001/');
+      expect(pushed).toEqual(['detail']);
+    },
+  );
+
+  it('opens the detail page without the list when the list is slow', async () => {
+    await setUp(['/m1001/']);
+    void RouteDetail.push(manga);
+    await settle();
+    expect(pushed).toEqual([]);
+    await jest.advanceTimersByTimeAsync(READY_WAIT_MS);
+    expect(pushed).toEqual(['detail']);
+  });
+
   it('opens the page without it when the request is slow, and only once', async () => {
     await setUp(['/101kv/']);
     void RouteDetail.push(manga);

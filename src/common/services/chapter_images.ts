@@ -39,9 +39,14 @@ export class ChapterImagesService extends Lifecycle {
   private readonly _warming = new Map<string, Promise<void>>();
   private readonly _headers = new Map<string, Readonly<Record<string, string>>>();
 
-  /** Starts fetching the chapter's image list, unless it is kept or on its way already. */
-  prefetch(chapterId: string): void {
-    if (this.isClosed || this._lists.has(chapterId)) return;
+  /**
+   * Starts fetching the chapter's image list, unless it is kept or on its way
+   * already. Answers when the list has come in (or failed); null when none is
+   * on its way.
+   */
+  prefetch(chapterId: string): Promise<void> | null {
+    if (this.isClosed) return null;
+    if (this._lists.has(chapterId)) return this._arrived.has(chapterId) ? null : this._settled(chapterId);
     const request = MangaAPIs.chapterImages(chapterId);
     this._lists.set(chapterId, request);
     for (const id of this._lists.keys()) {
@@ -62,6 +67,17 @@ export class ChapterImagesService extends Lifecycle {
         if (this._lists.get(chapterId) === request) this._forget(chapterId);
       },
     );
+    return this._settled(chapterId);
+  }
+
+  private _settled(chapterId: string): Promise<void> | null {
+    const list = this._lists.get(chapterId);
+    return list
+      ? list.then(
+          () => {},
+          () => {},
+        )
+      : null;
   }
 
   /**

@@ -19,7 +19,13 @@ export function readingChapterOf(
   return progress ? (chapters.find((c) => c.id === progress.chapterId) ?? oldest) : oldest;
 }
 
-type Fetch = { request: Promise<ModelMangaDetail>; settled: boolean; detail?: ModelMangaDetail };
+type Fetch = {
+  request: Promise<ModelMangaDetail>;
+  /** The request, then the image list fetched ahead with its answer; never fails. */
+  ready: Promise<void>;
+  settled: boolean;
+  detail?: ModelMangaDetail;
+};
 
 /**
  * Manga details fetched from the moment their page is asked for, before the
@@ -39,7 +45,22 @@ export class DetailPrefetchService extends Lifecycle {
     if (this.isClosed) return;
     const kept = this._fetches.get(mangaId);
     if (kept && !kept.settled) return;
-    const fetch: Fetch = { request: MangaAPIs.detail(mangaId), settled: false };
+    const request = MangaAPIs.detail(mangaId);
+    const fetch: Fetch = {
+      request,
+      ready: request.then(
+        (detail) => {
+          fetch.settled = true;
+          fetch.detail = detail;
+          if (!this.isClosed) return this._fetchChapterAhead(mangaId, detail);
+        },
+        () => {
+          // the page that takes the request reports the failure
+          fetch.settled = true;
+        },
+      ),
+      settled: false,
+    };
     // an answer kept from an earlier opening is stale by now
     this._fetches.delete(mangaId);
     this._fetches.set(mangaId, fetch);
@@ -47,23 +68,17 @@ export class DetailPrefetchService extends Lifecycle {
       if (this._fetches.size <= KEPT_DETAILS) break;
       this._fetches.delete(id);
     }
-    fetch.request.then(
-      (detail) => {
-        fetch.settled = true;
-        fetch.detail = detail;
-        if (!this.isClosed) this._fetchChapterAhead(mangaId, detail);
-      },
-      () => {
-        // the page that takes the request reports the failure
-        fetch.settled = true;
-      },
-    );
   }
 
-  /** The request for the manga while it is on its way; null when none is. */
-  pending(mangaId: string): Promise<unknown> | null {
+  /**
+   * What the manga's page may wait for while its request is on its way: the
+   * detail, then the image list of the chapter "开始阅读" opens (its first page
+   * images start loading as it comes in, so a reader opened at once has them).
+   * Null when no request is on its way.
+   */
+  pending(mangaId: string): Promise<void> | null {
     const kept = this._fetches.get(mangaId);
-    return kept && !kept.settled ? kept.request : null;
+    return kept && !kept.settled ? kept.ready : null;
   }
 
   /** The detail fetched ahead if it has arrived (not handed over: `take` does that). */
@@ -79,10 +94,11 @@ export class DetailPrefetchService extends Lifecycle {
     return kept.request;
   }
 
-  private _fetchChapterAhead(mangaId: string, detail: ModelMangaDetail): void {
+  /** Answers when the list fetched ahead has come in (or failed); at once when none was. */
+  private async _fetchChapterAhead(mangaId: string, detail: ModelMangaDetail): Promise<void> {
     const next = readingChapterOf(detail.chapters, BookshelfStore.to.getProgress(mangaId));
     if (!next || DownloadService.registered?.isDownloaded(mangaId, next.id)) return;
-    ChapterImagesService.to.prefetch(next.id);
+    await ChapterImagesService.to.prefetch(next.id);
   }
 
   override onClose(): void {
