@@ -56,18 +56,24 @@ const PROBES = `(() => {
   // "开始阅读" tapped in the frame it becomes enabled
   const tapRead = () => {
     const fab = [...document.querySelectorAll('[data-testid="detail-fab"]')].find((e) => e.offsetParent !== null);
-    if (!fab || fab.getAttribute('aria-disabled') === 'true') return;
+    if (!fab || fab.getAttribute('aria-disabled') === 'true') return false;
     w.__bench.tapRead = false;
     fab.click();
+    return true;
   };
-  const tick = () => {
-    if (w.__bench.stop) return;
-    if (w.__bench.tapRead) tapRead();
+  const check = () => {
     for (const name in checks) {
       if (checks[name]()) { if (!w.__bench.seen[name]) w.__bench.seen[name] = performance.now(); }
       else delete w.__bench.seen[name];
     }
+  };
+  const tick = () => {
+    if (w.__bench.stop) return;
     requestAnimationFrame(tick);
+    check();
+    // the tap's own build runs in a microtask queued by the tap; what it puts on
+    // the page by the end of the microtasks is drawn in this very frame
+    if (w.__bench.tapRead && tapRead()) queueMicrotask(check);
   };
   requestAnimationFrame(tick);
 })();`;
