@@ -37,7 +37,7 @@ let pushed: string[];
 let gates: Map<string, ReturnType<typeof deferred<void>>>;
 
 /** The site of SITE, the answers to the paths in `gated` held until their gate opens; every push recorded. */
-async function setUp(gated: string[] = [], answer?: (url: URL) => FakeAnswer) {
+async function setUp(gated: string[] = [], answer?: (url: URL) => FakeAnswer | undefined) {
   pushed = [];
   jest.spyOn(console, 'log').mockImplementation(() => {});
   gates = new Map(gated.map((path) => [path, deferred<void>()]));
