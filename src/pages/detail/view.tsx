@@ -3,13 +3,13 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ModelChapter, ModelManga, ModelMangaDetail } from '../../common/models/manga';
 import { useController, useNotifier } from '../../common/registry';
 import { CustomRouter } from '../../common/routers';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { NATIVE_DRIVER } from '../../common/widgets/animation_driver';
+import { FilledButton } from '../../common/widgets/filled_button';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { DetailController } from './controller';
 import { _DownloadSheet } from './download_sheet';
@@ -399,17 +399,14 @@ const _Fab = function Fab({ controller }: { controller: DetailController }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.fab, { bottom: 16 + insets.bottom }]} pointerEvents="box-none">
-      <Button
-        mode="contained"
+      <FilledButton
+        label={controller.lastProgress ? '继续阅读' : '开始阅读'}
         icon="book-open-variant"
         testID="detail-fab"
         disabled={!controller.detail}
         onPress={() => controller.startReading()}
-        style={styles.fabButton}
-        contentStyle={styles.fabContent}
-      >
-        {controller.lastProgress ? '继续阅读' : '开始阅读'}
-      </Button>
+        height={48}
+      />
     </View>
   );
 };
@@ -463,6 +460,4 @@ const styles = StyleSheet.create({
   chapterSubtitle: { fontSize: 12, marginLeft: 8 },
   bookmark: { marginLeft: 8 },
   fab: { position: 'absolute', left: 40, right: 40 },
-  fabButton: { borderRadius: 24 },
-  fabContent: { height: 48 },
 });
