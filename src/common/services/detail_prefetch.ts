@@ -21,7 +21,7 @@ export function readingChapterOf(
 
 type Fetch = {
   request: Promise<ModelMangaDetail>;
-  /** The request, then the image list fetched ahead with its answer; never fails. */
+  /** The request, then the image list fetched ahead with its answer; settled by a failed request too. */
   ready: Promise<void>;
   settled: boolean;
   detail?: ModelMangaDetail;
