@@ -21,6 +21,14 @@ export function pageImageHeaders(): Readonly<Record<string, string>> {
   });
 }
 
+/** Settles with the request, whatever its outcome. */
+function settledOf(request: Promise<unknown>): Promise<void> {
+  return request.then(
+    () => {},
+    () => {},
+  );
+}
+
 /**
  * Chapter image lists fetched before the reader asks for them (when the
  * detail page has loaded, and near the end of a chapter), with the first page
@@ -46,7 +54,8 @@ export class ChapterImagesService extends Lifecycle {
    */
   prefetch(chapterId: string): Promise<void> | null {
     if (this.isClosed) return null;
-    if (this._lists.has(chapterId)) return this._arrived.has(chapterId) ? null : this._settled(chapterId);
+    const kept = this._lists.get(chapterId);
+    if (kept) return this._arrived.has(chapterId) ? null : settledOf(kept);
     const request = MangaAPIs.chapterImages(chapterId);
     this._lists.set(chapterId, request);
     for (const id of this._lists.keys()) {
@@ -67,17 +76,7 @@ export class ChapterImagesService extends Lifecycle {
         if (this._lists.get(chapterId) === request) this._forget(chapterId);
       },
     );
-    return this._settled(chapterId);
-  }
-
-  private _settled(chapterId: string): Promise<void> | null {
-    const list = this._lists.get(chapterId);
-    return list
-      ? list.then(
-          () => {},
-          () => {},
-        )
-      : null;
+    return settledOf(request);
   }
 
   /**

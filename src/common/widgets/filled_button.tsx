@@ -37,6 +37,7 @@ export function FilledButton({
 }: FilledButtonProps) {
   const { colors, fonts } = useAppTheme();
   const content = disabled ? colors.onSurfaceDisabled : colors.onPrimary;
+  const pressedLayer = withAlpha(colors.onPrimary, PRESSED_ALPHA);
   return (
     <Pressable
       accessibilityRole="button"
@@ -44,7 +45,7 @@ export function FilledButton({
       disabled={disabled}
       testID={testID}
       onPress={onPress}
-      android_ripple={{ color: withAlpha(colors.onPrimary, PRESSED_ALPHA) }}
+      android_ripple={{ color: pressedLayer }}
       style={[
         styles.button,
         icon ? styles.withIcon : null,
@@ -59,13 +60,7 @@ export function FilledButton({
       {({ pressed }) => (
         <>
           {pressed && Platform.OS !== 'android' ? (
-            <View
-              pointerEvents="none"
-              style={[
-                StyleSheet.absoluteFill,
-                { backgroundColor: withAlpha(colors.onPrimary, PRESSED_ALPHA) },
-              ]}
-            />
+            <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: pressedLayer }]} />
           ) : null}
           {icon ? (
             <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={content} style={styles.icon} />
