@@ -248,6 +248,19 @@ describe('failed pages', () => {
     expect(gaps.map((g) => Math.round(g / 1000))).toEqual([1, 2, 4]);
   });
 
+  it('drops the pause before the next try when the chapter is cancelled during it', async () => {
+    const service = await start();
+    const { detail, list } = await chapters(MANGA.id);
+    const chapter = list[2]!;
+    failing(Infinity, chapter.id);
+    await service.enqueue(detail, detail, [chapter]);
+    await settle(() => proxied().includes(pageOf(chapter.id, 2)));
+    await service.cancel(MANGA.id, chapter.id);
+    await idle(service);
+    expect(service.statusOf(MANGA.id, chapter.id)).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('marks the chapter failed after the fourth try and keeps the pages it stored', async () => {
     const service = await start();
     const { detail, list } = await chapters(MANGA.id);

@@ -136,8 +136,11 @@ function untilAborted<T>(task: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
+/** Waits `ms`, or rejects as soon as `signal` aborts; an aborted pause leaves no timer behind. */
 function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return untilAborted(new Promise<void>((resolve) => setTimeout(resolve, ms)), signal);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const done = untilAborted(new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))), signal);
+  return done.finally(() => clearTimeout(timer));
 }
 
 /** The chapter being fetched. */
