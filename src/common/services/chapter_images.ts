@@ -1,5 +1,6 @@
 import { MangaAPIs } from '../api/manga';
 import { Lifecycle, Registry } from '../registry';
+import { settled } from '../utils/promises';
 import { Constants } from '../values/constants';
 import { Settings } from '../values/settings';
 import { prefetchImages } from './image_cache';
@@ -19,14 +20,6 @@ export function pageImageHeaders(): Readonly<Record<string, string>> {
     Accept: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8',
     'Accept-Language': 'zh-CN,zh;q=0.9',
   });
-}
-
-/** Settles with the request, whatever its outcome. */
-function settledOf(request: Promise<unknown>): Promise<void> {
-  return request.then(
-    () => {},
-    () => {},
-  );
 }
 
 /**
@@ -55,7 +48,7 @@ export class ChapterImagesService extends Lifecycle {
   prefetch(chapterId: string): Promise<void> | null {
     if (this.isClosed) return null;
     const kept = this._lists.get(chapterId);
-    if (kept) return this._arrived.has(chapterId) ? null : settledOf(kept);
+    if (kept) return this._arrived.has(chapterId) ? null : settled(kept);
     const request = MangaAPIs.chapterImages(chapterId);
     this._lists.set(chapterId, request);
     for (const id of this._lists.keys()) {
@@ -76,7 +69,7 @@ export class ChapterImagesService extends Lifecycle {
         if (this._lists.get(chapterId) === request) this._forget(chapterId);
       },
     );
-    return settledOf(request);
+    return settled(request);
   }
 
   /**

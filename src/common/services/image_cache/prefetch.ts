@@ -1,4 +1,5 @@
 import { warmImage } from '../../../platform/image_warm';
+import { settled } from '../../utils/promises';
 import { defaultImageCache, imageViewSendsHeaders } from './default_cache';
 
 export { warmedSize } from '../../../platform/image_warm';
@@ -17,10 +18,7 @@ export function prefetchImages(
   const cache = defaultImageCache();
   const loads = wanted.map((url) =>
     cache
-      ? cache.resolve(url, headersOf?.(url) ?? {}).then(
-          () => {},
-          () => {},
-        )
+      ? settled(cache.resolve(url, headersOf?.(url) ?? {}))
       : warmImage(url, imageViewSendsHeaders ? headersOf?.(url) : undefined),
   );
   return Promise.all(loads).then(() => {});

@@ -1,0 +1,7 @@
+/** Settles with `request`, whatever its outcome. */
+export function settled(request: Promise<unknown>): Promise<void> {
+  return request.then(
+    () => {},
+    () => {},
+  );
+}
