@@ -1,6 +1,7 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { applyEagerSplit } from '../scripts/web_bundle';
 import { loadSettings } from './settings';
 import { RunningServers, startServers } from './servers';
 
@@ -23,11 +24,16 @@ function stop(code: number): void {
 function exportWeb(env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-    child = spawn(npx, ['expo', 'export', '-p', 'web', '--clear', '--output-dir', 'dist/web'], {
-      cwd: ROOT,
-      env,
-      stdio: 'inherit',
-    });
+    // the source map names each module: the eager split reads it
+    child = spawn(
+      npx,
+      ['expo', 'export', '-p', 'web', '--source-maps', '--clear', '--output-dir', 'dist/web'],
+      {
+        cwd: ROOT,
+        env,
+        stdio: 'inherit',
+      },
+    );
     child.once('error', reject);
     child.once('exit', (code, signal) => {
       child = undefined;
@@ -54,6 +60,7 @@ async function main(): Promise<void> {
   console.log('Building the web app (expo export -p web)…');
   await exportWeb(env);
   if (stopping) return;
+  console.log(`Web bundle: ${applyEagerSplit(WEB_DIR)}`);
   servers = await startServers({ settings, webDir: WEB_DIR });
   console.log(`
 Kovrin demo is running.

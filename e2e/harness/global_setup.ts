@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { applyEagerSplit } from '../../scripts/web_bundle';
 import { startServers } from '../../server/servers';
 import { OUTPUT_DIR, STATE_FILE, type RunState } from './env';
 
@@ -50,7 +51,17 @@ async function choosePorts(): Promise<[number, number]> {
 }
 
 function exportWeb(outDir: string, env: NodeJS.ProcessEnv, clear: boolean): Promise<void> {
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])];
+  // the source map names each module: the eager split reads it
+  const args = [
+    'expo',
+    'export',
+    '-p',
+    'web',
+    '--source-maps',
+    '--output-dir',
+    outDir,
+    ...(clear ? ['--clear'] : []),
+  ];
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: ROOT,
@@ -123,6 +134,8 @@ async function setUp(): Promise<void> {
       throw new Error('the web build does not hold the test addresses');
   }
   fs.writeFileSync(keyFile, key);
+  // the profile of the reading path is made from a build left whole
+  if (process.env.KOVRIN_WEB_EAGER !== 'off') applyEagerSplit(webDir);
   // the configuration documents' links point at the listener they are asked from
   const servers = await startServers({ appPort, proxyPort, webDir });
 
