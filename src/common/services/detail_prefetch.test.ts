@@ -60,23 +60,59 @@ describe('DetailPrefetchService', () => {
     expect(service.take('101kv')).toBeNull();
   });
 
-  it('fetches ahead the list of the chapter last read as soon as the detail arrives', async () => {
-    const service = await setUp();
-    await BookshelfStore.to.saveProgress(
+  const readUpTo = (chapterId: string) =>
+    BookshelfStore.to.saveProgress(
       new ModelReadProgress({
         mangaId: '101kv',
         mangaTitle: '星河旅人',
         mangaCover: '',
-        chapterId: 'm1002',
+        chapterId,
         chapterTitle: '第2話',
         scrollOffset: 300,
         updatedAt: new Date(),
       }),
     );
+
+  it('fetches ahead the list of the oldest chapter as soon as the detail of an unread manga arrives', async () => {
+    const gate = deferred<void>();
+    const site = siteHandler([SITE]);
+    const service = await setUp((url) =>
+      url.pathname === '/101kv/' ? gate.promise.then(() => site(url)) : undefined,
+    );
     service.prefetch('101kv');
     await settle();
+    expect(asked).toEqual(['/101kv/']);
+    gate.resolve();
+    await settle();
+    expect(asked).toEqual(['/101kv/', '/m1001/']);
+    expect(ChapterImagesService.to.arrived('m1001')).toHaveLength(1);
+  });
+
+  it('sends the list of the chapter last read along with the detail request, once', async () => {
+    const gate = deferred<void>();
+    const site = siteHandler([SITE]);
+    const service = await setUp((url) =>
+      url.pathname === '/101kv/' ? gate.promise.then(() => site(url)) : undefined,
+    );
+    await readUpTo('m1002');
+    service.prefetch('101kv');
+    await settle();
+    // on its way before the detail has answered
+    expect(asked).toEqual(['/101kv/', '/m1002/']);
+    const ready = service.pending('101kv');
+    gate.resolve();
+    await ready;
     expect(asked).toEqual(['/101kv/', '/m1002/']);
     expect(ChapterImagesService.to.arrived('m1002')).toHaveLength(1);
+  });
+
+  it('fetches the oldest chapter too when the detail no longer lists the one last read', async () => {
+    const service = await setUp();
+    await readUpTo('m9999');
+    service.prefetch('101kv');
+    await settle();
+    expect(asked).toEqual(['/101kv/', '/m9999/', '/m1001/']);
+    expect(ChapterImagesService.to.arrived('m1001')).toHaveLength(1);
   });
 
   it('keeps a failure for the page to report, and fetches no chapter ahead', async () => {

@@ -30,8 +30,9 @@ type Fetch = {
 /**
  * Manga details fetched from the moment their page is asked for, before the
  * page is built; the page takes the request over, on its way or answered,
- * success or failure. As soon as a detail arrives, the image list of the
- * chapter "开始阅读" opens is fetched ahead too (unless it is downloaded).
+ * success or failure. The image list of the chapter "开始阅读" / "继续阅读"
+ * opens is fetched ahead too (unless it is downloaded): with the detail
+ * request for a manga being read, else as soon as the detail arrives.
  */
 export class DetailPrefetchService extends Lifecycle {
   static get to(): DetailPrefetchService {
@@ -46,6 +47,7 @@ export class DetailPrefetchService extends Lifecycle {
     const kept = this._fetches.get(mangaId);
     if (kept && !kept.settled) return;
     const request = MangaAPIs.detail(mangaId);
+    this._fetchLastReadAhead(mangaId);
     const fetch: Fetch = {
       request,
       ready: request.then(
@@ -92,6 +94,17 @@ export class DetailPrefetchService extends Lifecycle {
     if (!kept) return null;
     this._fetches.delete(mangaId);
     return kept.request;
+  }
+
+  /**
+   * A manga being read opens where it was left ("继续阅读"): that chapter's
+   * list need not wait for the detail, it leaves alongside. Should the
+   * detail no longer list the chapter, the oldest one is fetched as well.
+   */
+  private _fetchLastReadAhead(mangaId: string): void {
+    const progress = BookshelfStore.to.getProgress(mangaId);
+    if (!progress || DownloadService.registered?.isDownloaded(mangaId, progress.chapterId)) return;
+    void ChapterImagesService.to.prefetch(progress.chapterId);
   }
 
   /** Answers when the list fetched ahead has come in (or failed); at once when none was. */
