@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
-import { applyEagerSplit, normaliseSource, splitBundle } from './web_bundle';
+import { applyEagerSplit, normaliseSource, readEagerModules, splitBundle } from './web_bundle';
 
 // a bundle in the bundler's shape: prelude, one module per line (the third's
 // template string runs over a second line), then the start lines
@@ -131,5 +131,14 @@ describe('applyEagerSplit', () => {
     expect(applyEagerSplit(webDir, modules)).toMatch(/^left as built/);
     expect(fs.readFileSync(path.join(webDir, 'index.html'), 'utf8')).toBe(html);
     expect(fs.readdirSync(bundleDir).sort()).toEqual(before);
+  });
+});
+
+describe('the reading path profile', () => {
+  it('names modules that exist (after a move or an upgrade, run `npm run profile:web` again)', () => {
+    const root = path.resolve(__dirname, '..');
+    const listed = [...readEagerModules()];
+    expect(listed.length).toBeGreaterThan(0);
+    expect(listed.filter((source) => !fs.existsSync(path.join(root, source)))).toEqual([]);
   });
 });
