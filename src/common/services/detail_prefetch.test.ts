@@ -27,6 +27,16 @@ async function setUp(answer?: (url: URL) => FakeAnswer | Promise<FakeAnswer> | u
   return DetailPrefetchService.to;
 }
 
+/** The service, with the detail's answer held until `gate` is resolved. */
+async function setUpHeld() {
+  const gate = deferred<void>();
+  const site = siteHandler([SITE]);
+  const service = await setUp((url) =>
+    url.pathname === '/101kv/' ? gate.promise.then(() => site(url)) : undefined,
+  );
+  return { service, gate };
+}
+
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 afterEach(async () => {
@@ -36,11 +46,7 @@ afterEach(async () => {
 
 describe('DetailPrefetchService', () => {
   it('sends one request while one is on its way, and a fresh one once it has been answered', async () => {
-    const gate = deferred<void>();
-    const site = siteHandler([SITE]);
-    const service = await setUp((url) =>
-      url.pathname === '/101kv/' ? gate.promise.then(() => site(url)) : undefined,
-    );
+    const { service, gate } = await setUpHeld();
     service.prefetch('101kv');
     service.prefetch('101kv');
     gate.resolve();
@@ -74,11 +80,7 @@ describe('DetailPrefetchService', () => {
     );
 
   it('fetches ahead the list of the oldest chapter as soon as the detail of an unread manga arrives', async () => {
-    const gate = deferred<void>();
-    const site = siteHandler([SITE]);
-    const service = await setUp((url) =>
-      url.pathname === '/101kv/' ? gate.promise.then(() => site(url)) : undefined,
-    );
+    const { service, gate } = await setUpHeld();
     service.prefetch('101kv');
     await settle();
     expect(asked).toEqual(['/101kv/']);
@@ -89,11 +91,7 @@ describe('DetailPrefetchService', () => {
   });
 
   it('sends the list of the chapter last read along with the detail request, once', async () => {
-    const gate = deferred<void>();
-    const site = siteHandler([SITE]);
-    const service = await setUp((url) =>
-      url.pathname === '/101kv/' ? gate.promise.then(() => site(url)) : undefined,
-    );
+    const { service, gate } = await setUpHeld();
     await readUpTo('m1002');
     service.prefetch('101kv');
     await settle();
