@@ -18,7 +18,6 @@ import { TraceMap, decodedMappings } from '@jridgewell/trace-mapping';
 export const EAGER_MODULES_FILE = path.join(__dirname, 'eager_modules.txt');
 
 const HINT = '//# allFunctionsCalledOnLoad';
-const BUNDLE_DIR = path.join('_expo', 'static', 'js', 'web');
 const SCRIPT_TAG = /<script src="([^"]*\/(index-[0-9a-f]+\.js))" defer><\/script>/g;
 
 export interface BundleParts {
@@ -118,7 +117,7 @@ export function applyEagerSplit(
   const tags = [...html.matchAll(SCRIPT_TAG)];
   if (tags.length !== 1) return 'left as built: not one bundle script';
   const [tag, src, name] = tags[0]! as unknown as [string, string, string];
-  const bundleFile = path.join(webDir, BUNDLE_DIR, name);
+  const bundleFile = path.join(webDir, src);
   const mapFile = `${bundleFile}.map`;
   if (!fs.existsSync(bundleFile) || !fs.existsSync(mapFile)) return 'left as built: no bundle or source map';
   const sources = lineSources(fs.readFileSync(mapFile, 'utf8'));
