@@ -90,21 +90,24 @@ async function main(): Promise<void> {
     const sources = lineSources(fs.readFileSync(`${bundleFile}.map`, 'utf8'));
     const parts = parseBundle(code);
     if (!parts) throw new Error('the bundle is not in the expected shape');
-    // the bundle line each character offset lies on
-    const lineStarts = [0];
-    for (let i = code.indexOf('\n'); i >= 0; i = code.indexOf('\n', i + 1)) lineStarts.push(i + 1);
-    const lineOf = (offset: number) => {
+    // where each module starts in the bundle, in order, and where the last one ends
+    const starts: { offset: number; source: string | null }[] = [];
+    let offset = parts.prelude.reduce((n, line) => n + line.length + 1, 0);
+    for (const m of parts.modules) {
+      starts.push({ offset, source: sources[m.line] ?? null });
+      offset += m.lines.reduce((n, line) => n + line.length + 1, 0);
+    }
+    const sourceAt = (at: number): string | null => {
+      if (starts.length === 0 || at < starts[0]!.offset || at >= offset) return null;
       let lo = 0;
-      let hi = lineStarts.length - 1;
+      let hi = starts.length - 1;
       while (lo < hi) {
         const mid = (lo + hi + 1) >> 1;
-        if (lineStarts[mid]! <= offset) lo = mid;
+        if (starts[mid]!.offset <= at) lo = mid;
         else hi = mid - 1;
       }
-      return lo;
+      return starts[lo]!.source;
     };
-    const moduleOfLine = new Map<number, number>();
-    for (const m of parts.modules) m.lines.forEach((_, k) => moduleOfLine.set(m.line + k, m.line));
 
     const manga = filterCatalogue({ genre: 0, status: 0, order: 0 })![0]!;
     const modules = new Set<string>();
@@ -118,9 +121,8 @@ async function main(): Promise<void> {
         bundleName,
       );
       await close();
-      for (const offset of offsets) {
-        const start = moduleOfLine.get(lineOf(offset));
-        const source = start === undefined ? null : sources[start];
+      for (const at of offsets) {
+        const source = sourceAt(at);
         if (source) modules.add(source);
       }
     }

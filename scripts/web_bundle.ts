@@ -56,9 +56,10 @@ export function splitBundle(
 ): { rest: string; eager: string; moved: number } | null {
   const parts = parseBundle(code);
   if (!parts) return null;
-  const picked = parts.modules.filter((m) => eager(m.line));
+  const picked: BundleParts['modules'] = [];
+  const others: BundleParts['modules'] = [];
+  for (const m of parts.modules) (eager(m.line) ? picked : others).push(m);
   if (picked.length === 0) return null;
-  const others = parts.modules.filter((m) => !eager(m.line));
   const join = (list: { lines: string[] }[]) => list.flatMap((m) => m.lines);
   return {
     rest: [...parts.prelude, ...join(others), ''].join('\n'),

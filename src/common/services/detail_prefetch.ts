@@ -103,15 +103,19 @@ export class DetailPrefetchService extends Lifecycle {
    */
   private _fetchLastReadAhead(mangaId: string): void {
     const progress = BookshelfStore.to.getProgress(mangaId);
-    if (!progress || DownloadService.registered?.isDownloaded(mangaId, progress.chapterId)) return;
-    void ChapterImagesService.to.prefetch(progress.chapterId);
+    if (progress) void this._fetchListAhead(mangaId, progress.chapterId);
   }
 
   /** Answers when the list fetched ahead has come in (or failed); at once when none was. */
   private async _fetchChapterAhead(mangaId: string, detail: ModelMangaDetail): Promise<void> {
     const next = readingChapterOf(detail.chapters, BookshelfStore.to.getProgress(mangaId));
-    if (!next || DownloadService.registered?.isDownloaded(mangaId, next.id)) return;
-    await ChapterImagesService.to.prefetch(next.id);
+    if (next) await this._fetchListAhead(mangaId, next.id);
+  }
+
+  /** A downloaded chapter opens from its files: its list is not fetched. */
+  private _fetchListAhead(mangaId: string, chapterId: string): Promise<void> | null {
+    if (DownloadService.registered?.isDownloaded(mangaId, chapterId)) return null;
+    return ChapterImagesService.to.prefetch(chapterId);
   }
 
   override onClose(): void {
