@@ -24,7 +24,16 @@ const HERO_BLUR = 20;
  * screenful at once.
  */
 const FIRST_ROWS = 16;
-const LIST_OVERRIDES = { initialDrawBatchSize: FIRST_ROWS };
+/** A chapter row: one 20-high line between 14 of padding above and below. */
+const ROW_PADDING = 14;
+const ROW_LINE = 20;
+/**
+ * The rows' height, told to the list before it has measured one: its own
+ * guess (200) takes three rows for a screenful, and the list then builds and
+ * lays out once more for the rest.
+ */
+export const CHAPTER_ROW_HEIGHT = 2 * ROW_PADDING + ROW_LINE;
+export const LIST_OVERRIDES = { initialDrawBatchSize: FIRST_ROWS, estimatedItemHeight: CHAPTER_ROW_HEIGHT };
 
 const AnimatedFlashList = Animated.createAnimatedComponent(FlashList) as unknown as typeof FlashList;
 
@@ -455,8 +464,13 @@ const styles = StyleSheet.create({
   listTitle: { fontSize: 16, fontWeight: 'bold' },
   orderButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 48 },
   orderText: { marginLeft: 4, fontSize: 14 },
-  chapter: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  chapterTitle: { flex: 1, fontSize: 14 },
+  chapter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: ROW_PADDING,
+  },
+  chapterTitle: { flex: 1, fontSize: 14, lineHeight: ROW_LINE },
   chapterSubtitle: { fontSize: 12, marginLeft: 8 },
   bookmark: { marginLeft: 8 },
   fab: { position: 'absolute', left: 40, right: 40 },
