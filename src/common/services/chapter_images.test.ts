@@ -36,8 +36,8 @@ async function setUp(answer?: (url: URL) => FakeAnswer | Promise<FakeAnswer> | u
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-/** The image cache over memory: an index and files that live in two maps. */
-function memoryCache(): ImageCache {
+/** The image cache over memory: an index and files that live in two maps; `hold` may delay a download. */
+function memoryCache(hold?: (url: string) => Promise<void> | undefined): ImageCache {
   const records = new Map<string, CacheRecord>();
   const files = new Map<string, number>();
   const index: CacheIndex = {
@@ -54,6 +54,7 @@ function memoryCache(): ImageCache {
     size: async (relativePath) => files.get(relativePath) ?? null,
     download: async (url, headers, relativePath) => {
       downloaded.push({ url, headers });
+      await hold?.(url);
       files.set(relativePath, 5);
       return 5;
     },
@@ -92,6 +93,25 @@ describe('ChapterImagesService', () => {
         'Accept-Language': 'zh-CN,zh;q=0.9',
       });
     }
+  });
+
+  it('loads the second page only once the first is in, and a reader waits for the first only', async () => {
+    const first = deferred<void>();
+    const [page1, page2] = proxied(pages(1, 2));
+    setDefaultImageCacheForTesting(memoryCache((url) => (url === page1 ? first.promise : undefined)));
+    const service = await setUp();
+    const listed = service.prefetch('m1001');
+    const opening = service.pending('m1001')!;
+    let opened = false;
+    void opening.then(() => (opened = true));
+    await listed;
+    await settle();
+    expect(downloaded.map((d) => d.url)).toEqual([page1]);
+    expect(opened).toBe(false);
+    first.resolve();
+    await opening;
+    await settle();
+    expect(downloaded.map((d) => d.url)).toEqual([page1, page2]);
   });
 
   it('lets a load wait for a prefetch still on its way instead of asking again', async () => {

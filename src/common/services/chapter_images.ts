@@ -7,7 +7,7 @@ import { prefetchImages } from './image_cache';
 
 /** Prefetched image lists kept at once; the oldest goes first. */
 const KEPT_LISTS = 4;
-/** Page images of a prefetched list loaded with it. */
+/** Page images of a prefetched list loaded with it, one after the other. */
 const WARMED_PAGES = 2;
 /** Page-image addresses whose request headers are kept. */
 const KEPT_HEADERS = 500;
@@ -36,7 +36,7 @@ export class ChapterImagesService extends Lifecycle {
   private readonly _lists = new Map<string, Promise<readonly string[]>>();
   /** The lists of `_lists` that have arrived. */
   private readonly _arrived = new Map<string, readonly string[]>();
-  /** The loading of an arrived list's first page images (kept and forgotten with the list). */
+  /** The loading of an arrived list's first page image (kept and forgotten with the list). */
   private readonly _warming = new Map<string, Promise<void>>();
   private readonly _headers = new Map<string, Readonly<Record<string, string>>>();
 
@@ -63,7 +63,7 @@ export class ChapterImagesService extends Lifecycle {
           return;
         }
         this._arrived.set(chapterId, images);
-        this._warming.set(chapterId, prefetchImages(images.slice(0, WARMED_PAGES), this.headersOf));
+        this._warming.set(chapterId, this._warm(images.slice(0, WARMED_PAGES)));
       },
       () => {
         if (this._lists.get(chapterId) === request) this._forget(chapterId);
@@ -74,8 +74,8 @@ export class ChapterImagesService extends Lifecycle {
 
   /**
    * What a reader opening the chapter may wait for while the list fetched
-   * ahead is on its way: the list, then the page images loading with it, so
-   * that it opens with its first page. Null once the list is in (a reader
+   * ahead is on its way: the list, then its first page image loading with
+   * it, so that it opens with its first page. Null once the list is in (a reader
    * opened later does not wait for slow images) or when none was asked for.
    */
   pending(chapterId: string): Promise<unknown> | null {
@@ -119,6 +119,18 @@ export class ChapterImagesService extends Lifecycle {
     }
     return headers;
   };
+
+  /**
+   * Loads the first page image, then the others: the page shown first has
+   * the line to itself. Answers once the first is in (or could not be had).
+   */
+  private _warm(urls: readonly string[]): Promise<void> {
+    const first = prefetchImages(urls.slice(0, 1), this.headersOf);
+    void first.then(() => {
+      if (!this.isClosed) void prefetchImages(urls.slice(1), this.headersOf);
+    });
+    return first;
+  }
 
   private _forget(chapterId: string): void {
     this._lists.delete(chapterId);
