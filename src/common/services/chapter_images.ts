@@ -75,8 +75,9 @@ export class ChapterImagesService extends Lifecycle {
   /**
    * What a reader opening the chapter may wait for while the list fetched
    * ahead is on its way: the list, then its first page image loading with
-   * it, so that it opens with its first page. Null once the list is in (a reader
-   * opened later does not wait for slow images) or when none was asked for.
+   * it, so that it opens with its first page. Null once the list is in (a
+   * reader opened later does not wait for slow images) or when none was
+   * asked for.
    */
   pending(chapterId: string): Promise<unknown> | null {
     if (this._arrived.has(chapterId)) return null;

@@ -31,6 +31,6 @@ describe('the chapter list', () => {
   });
 
   test('a short chapter list builds every row', () => {
-    expect(firstPassRows(LIST_OVERRIDES, 404, 3)).toBe(3);
+    expect(firstPassRows(LIST_OVERRIDES, SCREEN, 3)).toBe(3);
   });
 });
