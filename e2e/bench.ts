@@ -18,9 +18,8 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { filterCatalogue, pageImageUrls, type DemoManga } from '../server/demo_site';
 import { card, enterApp, shellReady, visible } from './harness/app';
-import { openSession, type Session } from './harness/browser';
-import globalSetup from './harness/global_setup';
-import globalTeardown from './harness/global_teardown';
+import type { Session } from './harness/browser';
+import { runScript } from './harness/script';
 
 const SAMPLES = Number(process.env.KOVRIN_BENCH_SAMPLES ?? 7);
 /** How long the detail page shows before "开始阅读" in the settled measurement. */
@@ -309,83 +308,73 @@ function row(label: string, values: number[], unit = 'ms'): string {
   return `${label.padEnd(52)}${fmt(median(values))} ${unit}  (min ${fmt(Math.min(...values))}, max ${fmt(Math.max(...values))})`;
 }
 
-async function main(): Promise<void> {
-  await globalSetup();
-  const session = await openSession();
-  try {
-    const manga = filterCatalogue({ genre: 0, status: 0, order: 0 })![0];
-    const oldest = manga.chapters[0];
-    // one unmeasured round warms the server and the browser
-    await returningSample(session, manga.id);
-    await settledSample(session, manga.id);
-    await siteSample(session, oldest.id);
+async function main(session: Session): Promise<void> {
+  const manga = filterCatalogue({ genre: 0, status: 0, order: 0 })![0];
+  const oldest = manga.chapters[0];
+  // one unmeasured round warms the server and the browser
+  await returningSample(session, manga.id);
+  await settledSample(session, manga.id);
+  await siteSample(session, oldest.id);
 
-    const cover: number[] = [];
-    const shellToCover: number[] = [];
-    const detail: number[] = [];
-    const tapToImage: number[] = [];
-    const firstImage: number[] = [];
-    const busy: number[] = [];
-    const maxPerImage: number[] = [];
-    const requests: string[] = [];
-    const site: number[] = [];
-    for (let i = 0; i < SAMPLES; i++) {
-      const returning = await returningSample(session, manga.id);
-      cover.push(returning.cover);
-      shellToCover.push(returning.shellToCover);
-      detail.push(returning.detail);
-      tapToImage.push(returning.tapToImage);
-      const settled = await settledSample(session, manga.id);
-      firstImage.push(settled.firstImage);
-      busy.push(settled.busy);
-      maxPerImage.push(settled.maxPerImage);
-      requests.push(`${settled.requests}/${settled.images}`);
-      site.push(await siteSample(session, oldest.id));
-    }
-    const ratio = (values: number[]) => (median(values) / median(site)).toFixed(2);
-    console.log(
-      `\nbrowser timings, ${SAMPLES} samples each, medians (${manga.title}, ${oldest.title}, ${oldest.pages} pages)`,
-    );
-    console.log(row('returning user: cold start -> first cover decoded', cover));
-    console.log(row('returning user: shell shown -> first cover decoded', shellToCover));
-    console.log(row('app: card tap -> chapter list', detail));
-    console.log(row('app: card tap -> "开始阅读" when enabled -> first image', tapToImage));
-    console.log(row(`app: "开始阅读" (after ${READ_PAUSE_MS} ms on the detail) -> first image`, firstImage));
-    console.log(row('site directly: navigation -> first image', site));
-    console.log(row('reader idle on page 1: main thread busy', busy, 'ms/s'));
-    console.log(row('reader: most requests for one page image', maxPerImage, '  '));
-    console.log(`reader: page-image requests / distinct images per sample: ${requests.join(', ')}`);
-    console.log(`ratio app "开始阅读" -> first image / site direct: ${ratio(firstImage)}`);
-    console.log(`ratio app card tap -> first image / site direct: ${ratio(tapToImage)}`);
-
-    // offline chapters: the newest chapter, first in the detail list
-    const newest = manga.chapters[manga.chapters.length - 1];
-    await downloadSample(session, manga, newest.id);
-    const rates: number[] = [];
-    const offline: number[] = [];
-    const online: number[] = [];
-    for (let i = 0; i < SAMPLES; i++) {
-      rates.push(await downloadSample(session, manga, newest.id));
-      offline.push(await chapterTapSample(session, manga.id, newest.id, true));
-      online.push(await chapterTapSample(session, manga.id, newest.id, false));
-    }
-    const fmtRate = (v: number) => v.toFixed(1).padStart(6);
-    console.log(
-      `\noffline chapters, ${SAMPLES} samples each, medians (${manga.title}, ${newest.title}, ${newest.pages} pages)`,
-    );
-    console.log(
-      `${'download of a 40-page chapter: pages per second'.padEnd(44)}${fmtRate(median(rates))} /s  (min ${fmtRate(Math.min(...rates))}, max ${fmtRate(Math.max(...rates))})`,
-    );
-    console.log(row('chapter row tap -> first image, downloaded', offline));
-    console.log(row('chapter row tap -> first image, online', online));
-    console.log(`ratio downloaded / online: ${(median(offline) / median(online)).toFixed(2)}`);
-  } finally {
-    await session.close();
-    await globalTeardown();
+  const cover: number[] = [];
+  const shellToCover: number[] = [];
+  const detail: number[] = [];
+  const tapToImage: number[] = [];
+  const firstImage: number[] = [];
+  const busy: number[] = [];
+  const maxPerImage: number[] = [];
+  const requests: string[] = [];
+  const site: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const returning = await returningSample(session, manga.id);
+    cover.push(returning.cover);
+    shellToCover.push(returning.shellToCover);
+    detail.push(returning.detail);
+    tapToImage.push(returning.tapToImage);
+    const settled = await settledSample(session, manga.id);
+    firstImage.push(settled.firstImage);
+    busy.push(settled.busy);
+    maxPerImage.push(settled.maxPerImage);
+    requests.push(`${settled.requests}/${settled.images}`);
+    site.push(await siteSample(session, oldest.id));
   }
+  const ratio = (values: number[]) => (median(values) / median(site)).toFixed(2);
+  console.log(
+    `\nbrowser timings, ${SAMPLES} samples each, medians (${manga.title}, ${oldest.title}, ${oldest.pages} pages)`,
+  );
+  console.log(row('returning user: cold start -> first cover decoded', cover));
+  console.log(row('returning user: shell shown -> first cover decoded', shellToCover));
+  console.log(row('app: card tap -> chapter list', detail));
+  console.log(row('app: card tap -> "开始阅读" when enabled -> first image', tapToImage));
+  console.log(row(`app: "开始阅读" (after ${READ_PAUSE_MS} ms on the detail) -> first image`, firstImage));
+  console.log(row('site directly: navigation -> first image', site));
+  console.log(row('reader idle on page 1: main thread busy', busy, 'ms/s'));
+  console.log(row('reader: most requests for one page image', maxPerImage, '  '));
+  console.log(`reader: page-image requests / distinct images per sample: ${requests.join(', ')}`);
+  console.log(`ratio app "开始阅读" -> first image / site direct: ${ratio(firstImage)}`);
+  console.log(`ratio app card tap -> first image / site direct: ${ratio(tapToImage)}`);
+
+  // offline chapters: the newest chapter, first in the detail list
+  const newest = manga.chapters[manga.chapters.length - 1];
+  await downloadSample(session, manga, newest.id);
+  const rates: number[] = [];
+  const offline: number[] = [];
+  const online: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    rates.push(await downloadSample(session, manga, newest.id));
+    offline.push(await chapterTapSample(session, manga.id, newest.id, true));
+    online.push(await chapterTapSample(session, manga.id, newest.id, false));
+  }
+  const fmtRate = (v: number) => v.toFixed(1).padStart(6);
+  console.log(
+    `\noffline chapters, ${SAMPLES} samples each, medians (${manga.title}, ${newest.title}, ${newest.pages} pages)`,
+  );
+  console.log(
+    `${'download of a 40-page chapter: pages per second'.padEnd(44)}${fmtRate(median(rates))} /s  (min ${fmtRate(Math.min(...rates))}, max ${fmtRate(Math.max(...rates))})`,
+  );
+  console.log(row('chapter row tap -> first image, downloaded', offline));
+  console.log(row('chapter row tap -> first image, online', online));
+  console.log(`ratio downloaded / online: ${(median(offline) / median(online)).toFixed(2)}`);
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runScript(main);

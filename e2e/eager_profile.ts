@@ -9,12 +9,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { filterCatalogue } from '../server/demo_site';
-import { EAGER_MODULES_FILE, lineSources, parseBundle } from '../scripts/web_bundle';
+import { EAGER_MODULES_FILE, bundleScript, lineSources, parseBundle } from '../scripts/web_bundle';
 import { card, enterApp, shellReady, visible } from './harness/app';
-import { openSession } from './harness/browser';
+import type { Session } from './harness/browser';
 import { OUTPUT_DIR } from './harness/env';
-import globalSetup from './harness/global_setup';
-import globalTeardown from './harness/global_teardown';
+import { runScript } from './harness/script';
 
 const RUNS = 2;
 /** The home page left idle this long before the tap: what start-up runs late is not the path's. */
@@ -75,75 +74,66 @@ async function firstRunOnPath(
   return new Set([...after].filter((offset) => !before.has(offset)));
 }
 
-async function main(): Promise<void> {
-  process.env.KOVRIN_WEB_EAGER = 'off';
-  await globalSetup();
-  const session = await openSession();
-  try {
-    const webDir = path.join(OUTPUT_DIR, 'web');
-    const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-    const src = /<script src="([^"]*\/index-[0-9a-f]+\.js)" defer>/.exec(html)?.[1];
-    if (!src) throw new Error('the build has no single bundle script');
-    const bundleName = path.basename(src);
-    const bundleFile = path.join(webDir, src);
-    const code = fs.readFileSync(bundleFile, 'utf8');
-    const sources = lineSources(fs.readFileSync(`${bundleFile}.map`, 'utf8'));
-    const parts = parseBundle(code);
-    if (!parts) throw new Error('the bundle is not in the expected shape');
-    // where each module starts in the bundle, in order, and where the last one ends
-    const starts: { offset: number; source: string | null }[] = [];
-    let offset = parts.prelude.reduce((n, line) => n + line.length + 1, 0);
-    for (const m of parts.modules) {
-      starts.push({ offset, source: sources[m.line] ?? null });
-      offset += m.lines.reduce((n, line) => n + line.length + 1, 0);
-    }
-    const sourceAt = (at: number): string | null => {
-      if (starts.length === 0 || at < starts[0]!.offset || at >= offset) return null;
-      let lo = 0;
-      let hi = starts.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (starts[mid]!.offset <= at) lo = mid;
-        else hi = mid - 1;
-      }
-      return starts[lo]!.source;
-    };
-
-    const manga = filterCatalogue({ genre: 0, status: 0, order: 0 })![0]!;
-    const modules = new Set<string>();
-    for (let run = 0; run < RUNS; run++) {
-      const { context, page, close } = await enterApp(session);
-      await page.close();
-      const offsets = await firstRunOnPath(
-        await context.newPage(),
-        session.run.appUrl + '/',
-        manga.id,
-        bundleName,
-      );
-      await close();
-      for (const at of offsets) {
-        const source = sourceAt(at);
-        if (source) modules.add(source);
-      }
-    }
-    const list = [...modules].sort();
-    fs.writeFileSync(
-      EAGER_MODULES_FILE,
-      [
-        '# Modules the web build compiles eagerly: those whose code first runs on the',
-        '# reading path (card tap, "开始阅读", first page image). Made by `npm run profile:web`.',
-        ...list,
-        '',
-      ].join('\n'),
-    );
-    console.log(`${list.length} modules written to ${path.relative(process.cwd(), EAGER_MODULES_FILE)}`);
-  } finally {
-    await session.close();
-    await globalTeardown();
+async function main(session: Session): Promise<void> {
+  const webDir = path.join(OUTPUT_DIR, 'web');
+  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const script = bundleScript(html);
+  if (!script) throw new Error('the build has no single bundle script');
+  const bundleName = script.name;
+  const bundleFile = path.join(webDir, script.src);
+  const code = fs.readFileSync(bundleFile, 'utf8');
+  const sources = lineSources(fs.readFileSync(`${bundleFile}.map`, 'utf8'));
+  const parts = parseBundle(code);
+  if (!parts) throw new Error('the bundle is not in the expected shape');
+  // where each module starts in the bundle, in order, and where the last one ends
+  const starts: { offset: number; source: string | null }[] = [];
+  let offset = parts.prelude.reduce((n, line) => n + line.length + 1, 0);
+  for (const m of parts.modules) {
+    starts.push({ offset, source: sources[m.line] ?? null });
+    offset += m.lines.reduce((n, line) => n + line.length + 1, 0);
   }
+  const sourceAt = (at: number): string | null => {
+    if (starts.length === 0 || at < starts[0]!.offset || at >= offset) return null;
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid]!.offset <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    return starts[lo]!.source;
+  };
+
+  const manga = filterCatalogue({ genre: 0, status: 0, order: 0 })![0]!;
+  const modules = new Set<string>();
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page, close } = await enterApp(session);
+    await page.close();
+    const offsets = await firstRunOnPath(
+      await context.newPage(),
+      session.run.appUrl + '/',
+      manga.id,
+      bundleName,
+    );
+    await close();
+    for (const at of offsets) {
+      const source = sourceAt(at);
+      if (source) modules.add(source);
+    }
+  }
+  const list = [...modules].sort();
+  fs.writeFileSync(
+    EAGER_MODULES_FILE,
+    [
+      '# Modules the web build compiles eagerly: those whose code first runs on the',
+      '# reading path (card tap, "开始阅读", first page image). Made by `npm run profile:web`.',
+      ...list,
+      '',
+    ].join('\n'),
+  );
+  console.log(`${list.length} modules written to ${path.relative(process.cwd(), EAGER_MODULES_FILE)}`);
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+// the profile is made from a build left whole
+process.env.KOVRIN_WEB_EAGER = 'off';
+runScript(main);

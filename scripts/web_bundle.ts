@@ -100,6 +100,14 @@ export function readEagerModules(file = EAGER_MODULES_FILE): Set<string> {
   );
 }
 
+/** The page's one bundle script: its tag, its address and its file name; null unless there is exactly one. */
+export function bundleScript(html: string): { tag: string; src: string; name: string } | null {
+  const tags = [...html.matchAll(SCRIPT_TAG)];
+  if (tags.length !== 1) return null;
+  const [tag, src, name] = tags[0]! as unknown as [string, string, string];
+  return { tag, src, name };
+}
+
 const hashed = (prefix: string, text: string) =>
   `${prefix}-${createHash('md5').update(text).digest('hex')}.js`;
 
@@ -115,9 +123,9 @@ export function applyEagerSplit(
   const htmlFile = path.join(webDir, 'index.html');
   if (!fs.existsSync(htmlFile)) return 'left as built: no index.html';
   const html = fs.readFileSync(htmlFile, 'utf8');
-  const tags = [...html.matchAll(SCRIPT_TAG)];
-  if (tags.length !== 1) return 'left as built: not one bundle script';
-  const [tag, src, name] = tags[0]! as unknown as [string, string, string];
+  const script = bundleScript(html);
+  if (!script) return 'left as built: not one bundle script';
+  const { tag, src, name } = script;
   const bundleFile = path.join(webDir, src);
   const mapFile = `${bundleFile}.map`;
   if (!fs.existsSync(bundleFile) || !fs.existsSync(mapFile)) return 'left as built: no bundle or source map';
