@@ -42,6 +42,8 @@ beforeEach(() => {
   mockCalls = [];
   mockTasks = new Map();
   jest.isolateModules(() => {
+    // a fresh copy: its state lasts a run of the app
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     adapter = require('./background_check') as Adapter;
   });
 });

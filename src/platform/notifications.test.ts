@@ -43,8 +43,9 @@ beforeEach(() => {
   mockLastResponse = null;
   mockListeners = [];
   mockFail = false;
-  // the channel is created once per run of the app
   jest.isolateModules(() => {
+    // a fresh copy: its state lasts a run of the app
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     adapter = require('./notifications') as Adapter;
   });
 });
