@@ -20,6 +20,9 @@ const VERSION_CODE = 1;
 /** The default theme's background, light and dark: the window behind the app until it paints. */
 export const BACKGROUND = { light: '#fdf7ff', dark: '#141218' };
 
+/** The accent of our notifications: the default theme's primary colour. */
+export const NOTIFICATION_COLOR = '#65558f';
+
 const settings = settingsFromEnv(process.env);
 
 const config: ExpoConfig = {
@@ -33,15 +36,28 @@ const config: ExpoConfig = {
     package: 'com.tarnfield.kovrin',
     versionCode: VERSION_CODE,
     backgroundColor: BACKGROUND.light,
-    permissions: ['android.permission.INTERNET'],
-    // the template's, and those expo-file-system, expo-image (Glide's network monitor) and
-    // expo-application (the install referrer) declare: none is used
+    // what the APK requests, each for a reason (scripts/native_project.ts checks the merged set)
+    permissions: [
+      'android.permission.INTERNET',
+      // the background check waits for a connection (WorkManager's network constraint, which
+      // Android 14 refuses to schedule without it); also Glide's reconnect monitor in expo-image
+      'android.permission.ACCESS_NETWORK_STATE',
+      // Android 13 and newer: the notification of new chapters
+      'android.permission.POST_NOTIFICATIONS',
+      // WorkManager puts the background check back after a reboot
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
+    // the template's, and those the modules and their Maven libraries declare for what we do
+    // not use: expo-file-system, expo-application (the install referrer), WorkManager's
+    // foreground work and wake locks (JobScheduler holds one for a job), Firebase push messages
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
-      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.WAKE_LOCK',
+      'android.permission.FOREGROUND_SERVICE',
+      'com.google.android.c2dm.permission.RECEIVE',
       'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
     ],
   },
@@ -63,6 +79,9 @@ const config: ExpoConfig = {
     ],
     'expo-sqlite',
     'expo-system-ui',
+    './plugins/notification_icon',
+    ['expo-notifications', { color: NOTIFICATION_COLOR }],
+    'expo-background-task',
     ['./plugins/night_background', { color: BACKGROUND.dark }],
     ['./plugins/network_security', { urls: Object.values(settings) }],
     './plugins/backup_rules',

@@ -5,7 +5,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { promisify } from 'util';
-import config, { BACKGROUND } from '../app.config';
+import config, { BACKGROUND, NOTIFICATION_COLOR } from '../app.config';
 import defaults from '../src/common/values/defaults.json';
 import {
   checkAndroidProject,
@@ -61,6 +61,7 @@ async function main(): Promise<void> {
     versionName: config.version ?? '',
     versionCode: config.android?.versionCode ?? 0,
     background: BACKGROUND,
+    notificationColor: NOTIFICATION_COLOR,
     plugins: (config.plugins ?? [])
       .map((p) => (Array.isArray(p) ? p[0] : p))
       .filter((p) => typeof p === 'string'),

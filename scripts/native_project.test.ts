@@ -1,5 +1,6 @@
+import fs from 'fs';
 import path from 'path';
-import config, { BACKGROUND } from '../app.config';
+import config, { BACKGROUND, NOTIFICATION_COLOR } from '../app.config';
 import { buildTheme, themeColorPresets } from '../src/common/services/theme_controller';
 import { cleartextHosts, networkSecurityXml } from '../plugins/network_security';
 import {
@@ -15,7 +16,18 @@ jest.mock('../src/platform/preferences', () => ({}));
 // A demo build's project as `expo prebuild` generated it (the files the checks read).
 const fixture = path.join(__dirname, '../test/fixtures/android_project');
 
+// the manifests of the modules notifications and background checks need, as installed
+const installed = Object.fromEntries(
+  fs
+    .readdirSync(path.join(fixture, 'libraries'))
+    .map((file) => [
+      path.basename(file, '.xml'),
+      fs.readFileSync(path.join(fixture, 'libraries', file), 'utf8'),
+    ]),
+);
+
 const libraries = {
+  ...installed,
   'expo-image': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
     <uses-permission android:name="android.permission.INTERNET" />
     <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" />
@@ -36,10 +48,20 @@ const demo: Expected = {
   versionCode: 1,
   cleartextHosts: ['127.0.0.1'],
   background: { light: '#fdf7ff', dark: '#141218' },
+  notificationColor: '#65558f',
   plugins: ['expo-screen-orientation', 'expo-splash-screen', 'expo-sqlite', 'expo-system-ui'],
 };
 
 type Mutation = (p: AndroidProject) => void;
+
+function editLibrary(name: string, from: RegExp, to: string): Mutation {
+  return (p) => {
+    const text = p.libraries[name]!;
+    const next = text.replace(from, to);
+    if (next === text) throw new Error(`${name} has no ${String(from)}`);
+    p.libraries[name] = next;
+  };
+}
 
 function edit(key: keyof AndroidProject['files'], from: string | RegExp, to: string): Mutation {
   return (p) => {
@@ -69,10 +91,74 @@ describe('checkAndroidProject', () => {
       'a block lifted while a library still asks for it',
       edit(
         'manifest',
-        /<uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" tools:node="remove"\/>/,
+        /<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"\/>/,
         '',
       ),
-      /requested permissions are .*ACCESS_NETWORK_STATE/,
+      /requested permissions are .*READ_EXTERNAL_STORAGE/,
+    ],
+    [
+      "WorkManager's wake lock let through",
+      edit(
+        'manifest',
+        /<uses-permission android:name="android.permission.WAKE_LOCK" tools:node="remove"\/>/,
+        '',
+      ),
+      /requested permissions are .*WAKE_LOCK/,
+    ],
+    [
+      "Firebase's push messages let through",
+      edit(
+        'manifest',
+        /<uses-permission android:name="com.google.android.c2dm.permission.RECEIVE" tools:node="remove"\/>/,
+        '',
+      ),
+      /requested permissions are .*c2dm\.permission\.RECEIVE/,
+    ],
+    [
+      'the notification permission blocked',
+      edit(
+        'manifest',
+        '<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>',
+        '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" tools:node="remove"/>',
+      ),
+      /requested permissions are android\.permission\.ACCESS_NETWORK_STATE, android\.permission\.INTERNET, android\.permission\.RECEIVE_BOOT_COMPLETED, not/,
+    ],
+    [
+      'the background task module gone',
+      (p) => delete p.libraries['expo-background-task'],
+      /expo-background-task is not installed/,
+    ],
+    [
+      'a task manager without its job service',
+      editLibrary('expo-task-manager', /<service[^>]*TaskJobService[^>]*\/>/, ''),
+      /expo-task-manager declares no service expo\.modules\.taskManager\.TaskJobService/,
+    ],
+    [
+      'the notification receiver removed by the app',
+      edit(
+        'manifest',
+        '<activity android:name=".MainActivity"',
+        '<receiver android:name="expo.modules.notifications.service.NotificationsService" tools:node="remove"/>$&',
+      ),
+      /the app removes the receiver expo\.modules\.notifications\.service\.NotificationsService/,
+    ],
+    [
+      'notifications without our small icon',
+      edit(
+        'manifest',
+        /<meta-data android:name="expo.modules.notifications.default_notification_icon"[^>]*\/>/,
+        '',
+      ),
+      /no small icon of ours/,
+    ],
+    [
+      'another notification accent',
+      edit(
+        'colors',
+        '<color name="notification_icon_color">#65558f</color>',
+        '<color name="notification_icon_color">#ff0000</color>',
+      ),
+      /notification accent is #ff0000, not #65558f/,
     ],
     [
       'a new module that asks for the camera',
@@ -228,5 +314,9 @@ describe('app.config', () => {
     const background = (dark: boolean) => buildTheme(seed, dark).colors.background;
     expect(BACKGROUND).toEqual({ light: background(false), dark: background(true) });
     expect(config.android?.backgroundColor).toBe(BACKGROUND.light);
+  });
+
+  it("gives notifications the default theme's primary colour", () => {
+    expect(NOTIFICATION_COLOR).toBe(buildTheme(themeColorPresets[0]!.color, false).colors.primary);
   });
 });

@@ -6,8 +6,60 @@ import { DEMO_HOSTS } from '../plugins/network_security';
 /** The application id: fixed for as long as the app is installed anywhere. */
 export const APPLICATION_ID = 'com.tarnfield.kovrin';
 
-/** Every permission the built app may request. */
-export const PERMISSIONS = ['android.permission.INTERNET'];
+/** Every permission the built app may request (app.config.ts says what each is for). */
+export const PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+
+/**
+ * What the Maven libraries of some modules declare, in manifests Gradle fetches and this check
+ * cannot read: counted as requested while the module is installed, unless the app blocks them.
+ */
+export const MAVEN_PERMISSIONS: Record<string, readonly string[]> = {
+  // androidx.work:work-runtime
+  'expo-background-task': [
+    'android.permission.WAKE_LOCK',
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    'android.permission.FOREGROUND_SERVICE',
+  ],
+  // com.google.firebase:firebase-messaging and its transport
+  'expo-notifications': [
+    'android.permission.INTERNET',
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.WAKE_LOCK',
+    'android.permission.POST_NOTIFICATIONS',
+    'com.google.android.c2dm.permission.RECEIVE',
+  ],
+};
+
+/**
+ * Components of the modules' manifests that notifications and background checks run on.
+ * WorkManager's own (its SystemJobService) come with its Maven manifest, out of sight here.
+ */
+export const COMPONENTS = [
+  // shows our notifications and passes a tap on one to the app
+  {
+    library: 'expo-notifications',
+    tag: 'receiver',
+    name: 'expo.modules.notifications.service.NotificationsService',
+  },
+  // brings the app up from a tap
+  {
+    library: 'expo-notifications',
+    tag: 'activity',
+    name: 'expo.modules.notifications.service.NotificationForwarderActivity',
+  },
+  // start the JavaScript task without the app's window, and restore it after a reboot
+  { library: 'expo-task-manager', tag: 'service', name: 'expo.modules.taskManager.TaskJobService' },
+  { library: 'expo-task-manager', tag: 'receiver', name: 'expo.modules.taskManager.TaskBroadcastReceiver' },
+] as const;
+
+/** The drawable expo-notifications puts in the status bar (plugins/notification_icon.js). */
+const NOTIFICATION_ICON = '@drawable/notification_icon';
 
 /** What Android backs up and moves: the key-value store (react-native-mmkv keeps it in files/mmkv/). */
 export const BACKED_UP = ['file:mmkv/'];
@@ -27,6 +79,7 @@ export const FILES = {
   colors: 'app/src/main/res/values/colors.xml',
   colorsNight: 'app/src/main/res/values-night/colors.xml',
   styles: 'app/src/main/res/values/styles.xml',
+  notificationIcon: 'app/src/main/res/drawable/notification_icon.xml',
 } as const;
 
 type FileKey = keyof typeof FILES;
@@ -44,6 +97,7 @@ export type Expected = {
   versionCode: number;
   cleartextHosts: readonly string[];
   background: { light: string; dark: string };
+  notificationColor: string;
   plugins: readonly string[];
 };
 
@@ -134,8 +188,43 @@ async function requestedPermissions(project: AndroidProject, app: El): Promise<s
     const lib = (await parse(text))?.manifest as El | undefined;
     requested.push(...kids(lib, 'uses-permission'), ...kids(lib, 'uses-permission-sdk-23'));
   }
-  const names = requested.map((el) => attr(el, 'android:name') ?? '').filter((name) => !blocked.has(name));
-  return [...new Set(names)].sort();
+  const names = requested.map((el) => attr(el, 'android:name') ?? '');
+  for (const [library, permissions] of Object.entries(MAVEN_PERMISSIONS)) {
+    if (project.libraries[library] !== undefined) names.push(...permissions);
+  }
+  return [...new Set(names.filter((name) => !blocked.has(name)))].sort();
+}
+
+/** Whether a manifest's `android:name` (maybe relative to the library's namespace) is `name`. */
+function isNamed(el: El, name: string): boolean {
+  const declared = attr(el, 'android:name') ?? '';
+  return declared === name || (declared.startsWith('.') && name.endsWith(declared));
+}
+
+/** Problems with the modules' components the features need, in the libraries and the app's manifest. */
+async function componentProblems(project: AndroidProject, app: El | undefined): Promise<string[]> {
+  const problems: string[] = [];
+  for (const library of new Set([...Object.keys(MAVEN_PERMISSIONS), ...COMPONENTS.map((c) => c.library)])) {
+    if (project.libraries[library] === undefined) problems.push(`${library} is not installed`);
+  }
+  for (const { library, tag, name } of COMPONENTS) {
+    const text = project.libraries[library];
+    if (text === undefined) continue;
+    const lib = kids((await parse(text))?.manifest as El | undefined, 'application')[0];
+    if (!kids(lib, tag).some((el) => isNamed(el, name)))
+      problems.push(`${library} declares no ${tag} ${name}`);
+    if (kids(app, tag).some((el) => isNamed(el, name) && attr(el, 'tools:node') === 'remove')) {
+      problems.push(`the app removes the ${tag} ${name}`);
+    }
+  }
+  return problems;
+}
+
+function metaData(app: El | undefined, name: string): string | undefined {
+  return attr(
+    kids(app, 'meta-data').find((el) => attr(el, 'android:name') === name),
+    'android:resource',
+  );
 }
 
 /** Domains the configuration lets through in plain HTTP, or a problem. */
@@ -204,8 +293,22 @@ export async function checkAndroidProject(project: AndroidProject, expected: Exp
   if (manifest) {
     const permissions = await requestedPermissions(project, manifest);
     if (!sameSet(permissions, PERMISSIONS)) {
-      problems.push(`requested permissions are ${list(permissions)}, not ${list(PERMISSIONS)}`);
+      problems.push(`requested permissions are ${list(permissions)}, not ${list([...PERMISSIONS].sort())}`);
     }
+  }
+  problems.push(...(await componentProblems(project, app)));
+  if (metaData(app, 'expo.modules.notifications.default_notification_icon') !== NOTIFICATION_ICON) {
+    problems.push(`notifications have no small icon of ours (${NOTIFICATION_ICON})`);
+  }
+  if (!(await parse(files.notificationIcon))?.vector)
+    problems.push(`${FILES.notificationIcon} is no vector drawable`);
+  const accent = resourceValue(await parse(files.colors), 'color', 'notification_icon_color');
+  if (
+    metaData(app, 'expo.modules.notifications.default_notification_color') !==
+      '@color/notification_icon_color' ||
+    accent?.toLowerCase() !== expected.notificationColor.toLowerCase()
+  ) {
+    problems.push(`the notification accent is ${accent}, not ${expected.notificationColor}`);
   }
   const launcher = kids(app, 'activity').find((activity) =>
     kids(activity, 'intent-filter').some((filter) =>
