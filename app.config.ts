@@ -46,16 +46,18 @@ const config: ExpoConfig = {
       'android.permission.POST_NOTIFICATIONS',
       // WorkManager puts the background check back after a reboot
       'android.permission.RECEIVE_BOOT_COMPLETED',
+      // WorkManager declares it and takes one on some of its paths: without it the background
+      // check could fail on a device in a way no check here can see
+      'android.permission.WAKE_LOCK',
     ],
     // the template's, and those the modules and their Maven libraries declare for what we do
     // not use: expo-file-system, expo-application (the install referrer), WorkManager's
-    // foreground work and wake locks (JobScheduler holds one for a job), Firebase push messages
+    // foreground work, Firebase push messages
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
-      'android.permission.WAKE_LOCK',
       'android.permission.FOREGROUND_SERVICE',
       'com.google.android.c2dm.permission.RECEIVE',
       'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',

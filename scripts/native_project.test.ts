@@ -97,13 +97,13 @@ describe('checkAndroidProject', () => {
       /requested permissions are .*READ_EXTERNAL_STORAGE/,
     ],
     [
-      "WorkManager's wake lock let through",
+      "WorkManager's foreground work let through",
       edit(
         'manifest',
-        /<uses-permission android:name="android.permission.WAKE_LOCK" tools:node="remove"\/>/,
+        /<uses-permission android:name="android.permission.FOREGROUND_SERVICE" tools:node="remove"\/>/,
         '',
       ),
-      /requested permissions are .*WAKE_LOCK/,
+      /requested permissions are .*FOREGROUND_SERVICE/,
     ],
     [
       "Firebase's push messages let through",
@@ -121,7 +121,7 @@ describe('checkAndroidProject', () => {
         '<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>',
         '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" tools:node="remove"/>',
       ),
-      /requested permissions are android\.permission\.ACCESS_NETWORK_STATE, android\.permission\.INTERNET, android\.permission\.RECEIVE_BOOT_COMPLETED, not/,
+      /requested permissions are android\.permission\.ACCESS_NETWORK_STATE, android\.permission\.INTERNET, android\.permission\.RECEIVE_BOOT_COMPLETED, android\.permission\.WAKE_LOCK, not/,
     ],
     [
       'the background task module gone',
