@@ -90,7 +90,8 @@ export function createApp(
   if (releases && settings.siteBaseUrl === DEMO_SITE_ORIGIN) {
     app.post(DEMO_CLOCK_PATH, (c) => {
       const headers = { 'Cache-Control': 'no-store' };
-      if (c.req.header(DEMO_CLOCK_HEADER) !== '1') return c.text(`${DEMO_CLOCK_HEADER}: 1 missing`, 403, headers);
+      if (c.req.header(DEMO_CLOCK_HEADER) !== '1')
+        return c.text(`${DEMO_CLOCK_HEADER}: 1 missing`, 403, headers);
       const answer = clockRequest(controls, new URL(c.req.url).searchParams);
       return answer.status === 200 ? c.json(answer.state, 200, headers) : c.text(answer.error, 400, headers);
     });

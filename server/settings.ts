@@ -79,7 +79,10 @@ function demoReleases(pace: string | undefined, epoch: string | undefined): Serv
   if (!epoch) return { everyMs };
   const epochMs = Date.parse(epoch);
   // a time with its zone: a local time would move with the machine's
-  if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)$/.test(epoch) || !Number.isFinite(epochMs)) {
+  if (
+    !/^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)$/.test(epoch) ||
+    !Number.isFinite(epochMs)
+  ) {
     throw new Error('KOVRIN_DEMO_EPOCH must be a time such as 2027-01-01T00:00:00Z');
   }
   return { everyMs, epochMs };
