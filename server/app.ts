@@ -2,7 +2,14 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Hono } from 'hono';
 
-import { DEMO_IMAGE_ORIGIN, demoFetcher, imageResponse, siteResponse } from './demo_site';
+import {
+  DEMO_CLOCK_HEADER,
+  DEMO_CLOCK_PATH,
+  DemoClockControls,
+  clockRequest,
+  demoReleases,
+} from './demo_clock';
+import { DEMO_IMAGE_ORIGIN, DEMO_SITE_ORIGIN, demoFetcher, imageResponse, siteResponse } from './demo_site';
 import type { Fetcher } from './net';
 import { nodeFetcher } from './node_fetch';
 import { ConfigStore, PeerControls, createPeers } from './peers';
@@ -18,6 +25,12 @@ export interface AppOptions {
   fetcher?: Fetcher;
   /** Milliseconds since the epoch, for the signature window. */
   now?: () => number;
+  /**
+   * The demo site's clock, which its releases follow (the demo and server scripts
+   * pass Date.now). Default: still at the app's creation, so that tests see a
+   * fixed catalogue until they move it through the controls.
+   */
+  demoNow?: () => number;
   /** Folder of configuration documents (server/config by default). */
   configDir?: string;
 }
@@ -45,28 +58,53 @@ function demoPage(title: string, lines: string[]): string {
 const GROUP_PAGE = demoPage('Kovrin 交流群', ['这是演示用的交流群页面。', '群号：123456789']);
 const DOWNLOAD_PAGE = demoPage('Kovrin 下载', ['这是演示用的下载页面。', '演示环境中没有可下载的安装包。']);
 
+/** The peers' switches and the demo site's clock. */
+export type AppControls = PeerControls & DemoClockControls;
+
 export function createApp(
   settings: ServerSettings,
   options: AppOptions = {},
-): { app: Hono; proxyApp: Hono; controls: PeerControls } {
-  const { relayApp, proxyApp, controls } = createPeers({
+): { app: Hono; proxyApp: Hono; controls: AppControls } {
+  const created = (options.now ?? Date.now)();
+  const demo = demoReleases(settings, options.demoNow ?? (() => created));
+  const { releases } = demo;
+  const peers = createPeers({
     settings,
-    fetcher: demoFetcher(options.fetcher ?? nodeFetcher),
+    fetcher: demoFetcher(options.fetcher ?? nodeFetcher, releases),
     configStore: folderConfigStore(options.configDir ?? CONFIG_DIR),
     now: options.now,
   });
+  const { relayApp, proxyApp } = peers;
+  // both keep their getters
+  const controls = Object.defineProperties(
+    peers.controls,
+    Object.getOwnPropertyDescriptors(demo.controls),
+  ) as AppControls;
 
   const app = new Hono();
   app.route('/', relayApp);
+
+  // The clock control, for browser tests. Only here: the worker has none, and the
+  // relay never reaches it (it fetches only the site's origin, whose demo pages are
+  // rendered in process). Only while the relay's site is the demo and releases are on.
+  if (releases && settings.siteBaseUrl === DEMO_SITE_ORIGIN) {
+    app.post(DEMO_CLOCK_PATH, (c) => {
+      const headers = { 'Cache-Control': 'no-store' };
+      if (c.req.header(DEMO_CLOCK_HEADER) !== '1')
+        return c.text(`${DEMO_CLOCK_HEADER}: 1 missing`, 403, headers);
+      const answer = clockRequest(controls, new URL(c.req.url).searchParams);
+      return answer.status === 200 ? c.json(answer.state, 200, headers) : c.text(answer.error, 400, headers);
+    });
+  }
 
   // The demo site and its images on the loopback address, for a browser.
   app.get('/site/*', (c) => {
     const url = new URL(c.req.url);
     const inner = new URL(url.pathname.slice('/site'.length) || '/', url.origin);
     inner.search = url.search;
-    return siteResponse(inner, { linkBase: '/site', imageOrigin: `${url.origin}/img` });
+    return siteResponse(inner, { linkBase: '/site', imageOrigin: `${url.origin}/img`, releases });
   });
-  app.get('/img/*', (c) => imageResponse(new URL(c.req.url).pathname.slice('/img'.length)));
+  app.get('/img/*', (c) => imageResponse(new URL(c.req.url).pathname.slice('/img'.length), releases));
   app.get('/demo/group', (c) => c.html(GROUP_PAGE));
   app.get('/demo/download', (c) => c.html(DOWNLOAD_PAGE));
 

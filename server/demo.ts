@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { applyEagerSplit } from '../scripts/web_bundle';
 import { loadSettings } from './settings';
+import { releasesLine } from './demo_clock';
 import { RunningServers, startServers } from './servers';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -61,12 +62,13 @@ async function main(): Promise<void> {
   await exportWeb(env);
   if (stopping) return;
   console.log(`Web bundle: ${applyEagerSplit(WEB_DIR)}`);
-  servers = await startServers({ settings, webDir: WEB_DIR });
+  servers = await startServers({ settings, webDir: WEB_DIR, demoNow: Date.now });
   console.log(`
 Kovrin demo is running.
   Open ${servers.appUrl}/ in a browser (a phone-sized window suits it best).
   Demo site:   ${servers.appUrl}/site/
   Image proxy: ${servers.proxyUrl}
+  ${releasesLine(servers.controls.demoClock)}
 Ctrl-C stops.`);
 }
 

@@ -1,8 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 
-import { AppOptions, createApp } from './app';
-import type { PeerControls } from './peers';
+import { AppControls, AppOptions, createApp } from './app';
 import { ServerSettings, loadSettings } from './settings';
 
 export interface StartOptions extends AppOptions {
@@ -18,7 +17,7 @@ export interface RunningServers {
   appUrl: string;
   /** http://127.0.0.1:<port>/ of the image proxy. */
   proxyUrl: string;
-  controls: PeerControls;
+  controls: AppControls;
   close(): Promise<void>;
 }
 

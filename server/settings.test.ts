@@ -11,6 +11,7 @@ it("defaults to the app's demo settings", () => {
     imageHosts: ['img.kovrin.test'],
     configDocument: 'default',
     upstreamTimeoutMs: 15_000,
+    demoReleases: { everyMs: 120_000 },
   });
 });
 
@@ -24,6 +25,8 @@ it('reads every setting from the environment', () => {
     KOVRIN_IMAGE_HOSTS: 'A.example.org, b.example.org',
     KOVRIN_CONFIG_DOC: 'update',
     KOVRIN_UPSTREAM_TIMEOUT_MS: '2500',
+    KOVRIN_DEMO_RELEASES: '30s',
+    KOVRIN_DEMO_EPOCH: '2027-01-01T08:00:00+08:00',
   });
   expect(s).toEqual({
     appPort: 9001,
@@ -34,6 +37,7 @@ it('reads every setting from the environment', () => {
     imageHosts: ['a.example.org', 'b.example.org'],
     configDocument: 'update',
     upstreamTimeoutMs: 2500,
+    demoReleases: { everyMs: 30_000, epochMs: Date.UTC(2027, 0, 1) },
   });
 });
 
@@ -45,6 +49,12 @@ it.each([
   [{ KOVRIN_CONFIG_DOC: '../../etc/passwd' }, 'KOVRIN_CONFIG_DOC'],
   [{ KOVRIN_UPSTREAM_TIMEOUT_MS: '1.5' }, 'KOVRIN_UPSTREAM_TIMEOUT_MS'],
   [{ KOVRIN_UPSTREAM_TIMEOUT_MS: '0' }, 'KOVRIN_UPSTREAM_TIMEOUT_MS'],
+  [{ KOVRIN_DEMO_RELEASES: '2' }, 'KOVRIN_DEMO_RELEASES'],
+  [{ KOVRIN_DEMO_RELEASES: '500ms' }, 'KOVRIN_DEMO_RELEASES'],
+  [{ KOVRIN_DEMO_RELEASES: '8d' }, 'KOVRIN_DEMO_RELEASES'],
+  [{ KOVRIN_DEMO_RELEASES: '200h' }, 'KOVRIN_DEMO_RELEASES'],
+  [{ KOVRIN_DEMO_EPOCH: '2027-01-01T00:00:00' }, 'KOVRIN_DEMO_EPOCH'],
+  [{ KOVRIN_DEMO_EPOCH: 'yesterday' }, 'KOVRIN_DEMO_EPOCH'],
   // the demo's secret and key are public
   [
     { KOVRIN_SITE_BASE_URL: 'https://manga.example.org', KOVRIN_PROXY_KEY: 'k'.repeat(10) },
@@ -56,4 +66,14 @@ it.each([
   ],
 ])('refuses %j, naming %s', (env, setting) => {
   expect(() => loadSettings(env)).toThrow(setting);
+});
+
+it.each([
+  ['off', null],
+  ['1s', { everyMs: 1000 }],
+  ['2m', { everyMs: 120_000 }],
+  ['1500ms', { everyMs: 1500 }],
+  ['168h', { everyMs: 7 * 86_400_000 }],
+])('reads the demo pace %s', (pace, releases) => {
+  expect(loadSettings({ KOVRIN_DEMO_RELEASES: pace }).demoReleases).toEqual(releases);
 });

@@ -26,8 +26,17 @@ export interface HttpAnswer {
 
 /** A plain GET over node:http (the test environment's global fetch is a mock). */
 export function httpGet(url: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
+  return httpRequest('GET', url, headers);
+}
+
+/** A request without a body over node:http. */
+export function httpRequest(
+  method: string,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
-    const req = http.get(url, { headers }, (res) => {
+    const req = http.request(url, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -38,6 +47,7 @@ export function httpGet(url: string, headers: Record<string, string> = {}): Prom
     });
     req.on('error', reject);
     req.setTimeout(10_000, () => req.destroy(new Error('test request timed out')));
+    req.end();
   });
 }
 

@@ -7,11 +7,10 @@ import axios, {
 } from 'axios';
 import type { Hono } from 'hono';
 
-import { AppOptions, createApp } from './app';
-import type { PeerControls } from './peers';
+import { AppControls, AppOptions, createApp } from './app';
 import { ServerSettings, loadSettings } from './settings';
 
-export type DemoAdapter = AxiosAdapter & { controls: PeerControls };
+export type DemoAdapter = AxiosAdapter & { controls: AppControls };
 
 function decodeBody(config: InternalAxiosRequestConfig, bytes: ArrayBuffer): unknown {
   if (config.responseType === 'arraybuffer') return bytes;

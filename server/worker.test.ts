@@ -14,6 +14,10 @@
  *   Node; on Cloudflare the worker reaches no private network (not testable here).
  * - Fetches at once: 16 per peer on Node, 4 pages and 2 images per isolate on
  *   the worker (128 MB of memory).
+ * - The demo site's releases: on Node they count from the server's start (or
+ *   KOVRIN_DEMO_EPOCH) and the app listener has the clock control
+ *   (POST /__demo/clock); the worker releases only from KOVRIN_DEMO_EPOCH, on
+ *   the real clock, with no control.
  * - Transport headers (Date, Content-Length or chunked, Connection) are not compared.
  */
 import { createHash } from 'node:crypto';
@@ -21,11 +25,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Miniflare } from 'miniflare';
 
+import { CrawlerService } from '../src/common/services/crawler';
+import { DEMO_CLOCK_HEADER, DEMO_CLOCK_PATH } from './demo_clock';
+import { RELEASING_MANGAS } from './demo_site';
 import { COMPATIBILITY_DATE, buildWorker } from './edge_build';
 import { UPSTREAM_IMAGE_HOST, UPSTREAM_SITE, serveUpstream, viaUpstream } from './loopback_upstream';
 import { RunningServers, startServers } from './servers';
 import { loadSettings } from './settings';
-import { HttpAnswer, b64url, expectedSign, httpGet } from './test_helpers';
+import { HttpAnswer, b64url, expectedSign, httpGet, httpRequest } from './test_helpers';
 
 const SECRET = 'e'.repeat(25);
 const KEY = 'edgekey000';
@@ -70,6 +77,15 @@ beforeAll(async () => {
       worker('peers', VARS),
       worker('inline', { ...VARS, KOVRIN_CONFIG_JSON: INLINE_DOCUMENT }, ['inline.test/*']),
       worker('demo', {}, ['demo.test/*']),
+      // three releases out, half way to the fourth
+      worker(
+        'releases',
+        {
+          KOVRIN_DEMO_RELEASES: '1h',
+          KOVRIN_DEMO_EPOCH: new Date(Date.now() - 3.5 * 3_600_000).toISOString(),
+        },
+        ['releases.test/*'],
+      ),
       ...MISCONFIGURED.map(([host, , vars]) => worker(host, vars, [`${host}/*`])),
     ],
   });
@@ -237,6 +253,26 @@ describe('the worker', () => {
     );
     expect(cover.status).toBe(200);
     expect(cover.headers['content-type']).toBe('image/svg+xml');
+  });
+
+  it('releases chapters from a configured epoch only', async () => {
+    const m = RELEASING_MANGAS[0]!;
+    const demo = loadSettings({});
+    const detail = async (host: string) => {
+      const sign = expectedSign(Date.now(), demo.relaySecret);
+      const page = await onWorker(host, relay(`https://demo.kovrin.test/${m.id}/`, sign));
+      return new CrawlerService('https://demo.kovrin.test').parseDetail(page.text, m.id).chapters.length;
+    };
+    expect(await detail('demo.test')).toBe(m.chapters.length);
+    expect(await detail('releases.test')).toBe(m.chapters.length + 3);
+  });
+
+  it('has no demo clock control', async () => {
+    const res = await httpRequest('POST', `${workerUrl}${DEMO_CLOCK_PATH}?releases=1`, {
+      Host: 'releases.test',
+      [DEMO_CLOCK_HEADER]: '1',
+    });
+    expect(res.status).toBe(404);
   });
 
   it.each(MISCONFIGURED)('with bad settings (%s) answers 500 naming %s', async (host, setting) => {

@@ -3,7 +3,8 @@
  * (Cloudflare Workers module syntax), built by `server/edge_build.ts`. Settings
  * come from the worker's vars and secrets under the same KOVRIN_* names as on
  * Node. The documents of server/config are bundled: KOVRIN_CONFIG_DOC names one,
- * KOVRIN_CONFIG_JSON holds a document itself and wins over it.
+ * KOVRIN_CONFIG_JSON holds a document itself and wins over it. The demo site
+ * releases chapters only from a KOVRIN_DEMO_EPOCH: isolates share no start.
  */
 import documents from 'kovrin:config-documents';
 
@@ -44,9 +45,14 @@ function createHandler(env: WorkerEnv): Handler {
       });
   }
   const inline = vars.KOVRIN_CONFIG_JSON;
+  const pace = settings.demoReleases;
+  const releases =
+    pace?.epochMs === undefined
+      ? undefined
+      : { plan: { everyMs: pace.everyMs, startMs: pace.epochMs }, now: Date.now };
   const { relayApp, proxyApp } = createPeers({
     settings,
-    fetcher: demoFetcher(),
+    fetcher: demoFetcher(undefined, releases),
     configStore: async (name) => inline || (Object.hasOwn(documents, name) ? documents[name] : undefined),
     limits: WORKER_LIMITS,
   });

@@ -120,6 +120,21 @@ function chapterKind(num: number): ChapterKind {
   return r === 0 ? 'plain' : r === 1 ? 'lazy' : 'packed';
 }
 
+/** Chapters of a manga hold numbers mangaNum * 1000 + 1 … + 999. */
+export const MAX_CHAPTERS = 999;
+
+/** The c-th chapter (from 1) of manga mangaNum. */
+export function demoChapter(mangaNum: number, c: number): DemoChapter {
+  const chapterNum = mangaNum * 1000 + c;
+  return {
+    id: `m${chapterNum}`,
+    num: chapterNum,
+    title: `第${c}话`,
+    pages: 3 + ((chapterNum * 7) % 10),
+    kind: chapterKind(chapterNum),
+  };
+}
+
 function build(): DemoManga[] {
   const rand = mulberry32(20260101);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
@@ -139,17 +154,7 @@ function build(): DemoManga[] {
       if (!genres.includes(g)) genres.push(g);
     }
     const chapterCount = i === 0 ? 12 : 1 + Math.floor(rand() * 150);
-    const chapters: DemoChapter[] = [];
-    for (let c = 1; c <= chapterCount; c++) {
-      const chapterNum = num * 1000 + c;
-      chapters.push({
-        id: `m${chapterNum}`,
-        num: chapterNum,
-        title: `第${c}话`,
-        pages: 3 + ((chapterNum * 7) % 10),
-        kind: chapterKind(chapterNum),
-      });
-    }
+    const chapters = Array.from({ length: chapterCount }, (_, c) => demoChapter(num, c + 1));
     out.push({
       num,
       id: `${num}kv`,
@@ -175,10 +180,18 @@ export function findManga(num: number): DemoManga | undefined {
   return byNum.get(num);
 }
 
+/** The chapter of that number in its manga, as `manga` gives the manga. */
+export function chapterIn(
+  chapterNum: number,
+  manga: (num: number) => DemoManga | undefined,
+): { manga: DemoManga; chapter: DemoChapter } | undefined {
+  const m = manga(Math.floor(chapterNum / 1000));
+  const chapter = m?.chapters[(chapterNum % 1000) - 1];
+  return m && chapter && chapter.num === chapterNum ? { manga: m, chapter } : undefined;
+}
+
 export function findChapter(chapterNum: number): { manga: DemoManga; chapter: DemoChapter } | undefined {
-  const manga = byNum.get(Math.floor(chapterNum / 1000));
-  const chapter = manga?.chapters[(chapterNum % 1000) - 1];
-  return manga && chapter && chapter.num === chapterNum ? { manga, chapter } : undefined;
+  return chapterIn(chapterNum, findManga);
 }
 
 export function latestChapter(manga: DemoManga): DemoChapter {
@@ -200,11 +213,14 @@ export interface ListFilter {
 }
 
 /** The whole filtered and ordered list; undefined for filter values the site does not know. */
-export function filterCatalogue({ genre, status, order }: ListFilter): DemoManga[] | undefined {
+export function filterCatalogue(
+  { genre, status, order }: ListFilter,
+  catalogue: readonly DemoManga[] = CATALOGUE,
+): DemoManga[] | undefined {
   if (genre !== 0 && !GENRES.has(genre)) return undefined;
   if (status !== 0 && status !== 1 && status !== 2) return undefined;
   if (order !== 0 && order !== 2 && order !== 10) return undefined;
-  const list = CATALOGUE.filter(
+  const list = catalogue.filter(
     (m) =>
       (genre === 0 || m.genres.includes(genre)) &&
       (status === 0 || m.status === (status === 1 ? RUNNING : FINISHED)),
@@ -215,13 +231,13 @@ export function filterCatalogue({ genre, status, order }: ListFilter): DemoManga
 }
 
 /** Manga whose title or author holds every space-separated word of the keyword (letters in any case). */
-export function searchCatalogue(keyword: string): DemoManga[] {
+export function searchCatalogue(keyword: string, catalogue: readonly DemoManga[] = CATALOGUE): DemoManga[] {
   const words = keyword
     .toLowerCase()
     .split(/\s+/)
     .filter((w) => w !== '');
   if (words.length === 0) return [];
-  return CATALOGUE.filter((m) => {
+  return catalogue.filter((m) => {
     const text = `${m.title} ${m.author}`.toLowerCase();
     return words.every((w) => text.includes(w));
   });

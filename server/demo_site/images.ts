@@ -1,4 +1,5 @@
-import { findChapter, findManga } from './catalogue';
+import { findManga } from './catalogue';
+import { Releases, catalogueNow } from './releases';
 
 function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -35,8 +36,8 @@ function pageSvg(num: number, title: string, chapterTitle: string, page: number,
 
 const LOADING_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="1200" viewBox="0 0 800 1200"><rect width="800" height="1200" fill="#eee"/><text x="400" y="600" font-size="40" text-anchor="middle" fill="#999" font-family="sans-serif">loading</text></svg>`;
 
-/** The image at a path of the image host, or undefined when there is none. */
-export function renderImage(path: string): string | undefined {
+/** The image at a path of the image host, or undefined when there is none (a chapter not out yet). */
+export function renderImage(path: string, releases?: Releases): string | undefined {
   if (path === '/loading.svg') return LOADING_SVG;
   let m = /^\/cover\/(\d+)\.svg$/.exec(path);
   if (m) {
@@ -45,7 +46,7 @@ export function renderImage(path: string): string | undefined {
   }
   m = /^\/page\/(\d+)\/(\d+)\.svg$/.exec(path);
   if (m) {
-    const found = findChapter(Number(m[1]));
+    const found = catalogueNow(releases).chapter(Number(m[1]));
     const page = Number(m[2]);
     if (!found || page < 1 || page > found.chapter.pages) return undefined;
     return pageSvg(found.manga.num, found.manga.title, found.chapter.title, page, found.chapter.pages);
@@ -54,12 +55,13 @@ export function renderImage(path: string): string | undefined {
 }
 
 /** The image host as a fetch handler. */
-export function imageResponse(path: string): Response {
-  const svg = renderImage(path);
+export function imageResponse(path: string, releases?: Releases): Response {
+  const svg = renderImage(path, releases);
   if (svg === undefined) {
     return new Response('not found', {
       status: 404,
-      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      // the page of a chapter not out yet is there once it is
+      headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
     });
   }
   return new Response(svg, {

@@ -2,22 +2,28 @@ import {
   DemoChapter,
   DemoManga,
   GENRES,
+  ListFilter,
   coverUrl,
   filterCatalogue,
-  findChapter,
-  findManga,
   latestChapter,
   pageImageUrls,
   pageOf,
   searchCatalogue,
 } from './catalogue';
 import { pack } from './packer';
+import { CatalogueView, Releases, catalogueNow } from './releases';
 
-/** Where the rendered pages point: links under linkBase, images under imageOrigin. */
+/**
+ * Where the rendered pages point: links under linkBase, images under imageOrigin;
+ * with releases, the catalogue as their clock has it (else the fixed one).
+ */
 export interface SiteContext {
   linkBase: string;
   imageOrigin: string;
+  releases?: Releases;
 }
+
+type PageContext = Pick<SiteContext, 'linkBase' | 'imageOrigin'>;
 
 export interface SitePage {
   status: number;
@@ -46,7 +52,7 @@ header,footer{background:#2b2b2b;color:#eee;padding:8px 12px}header a,footer a{c
 .detail-info,.detail-bar{display:flex;gap:16px;padding:12px;background:#fff}.detail-info img,.detail-bar img{width:180px}
 #cp_img img{display:block;width:100%;max-width:800px;margin:0 auto 4px}.pager{padding:12px}`;
 
-function shell(ctx: SiteContext, title: string, body: string): string {
+function shell(ctx: PageContext, title: string, body: string): string {
   const L = ctx.linkBase;
   const nav = [...GENRES]
     .map(([value, name]) => `<a href="${L}/manga-list-${value}-0-10/">${esc(name)}</a>`)
@@ -68,11 +74,11 @@ ${body}
 </html>`;
 }
 
-function chapterHref(ctx: SiteContext, chapter: DemoChapter): string {
+function chapterHref(ctx: PageContext, chapter: DemoChapter): string {
   return `${ctx.linkBase}/${chapter.id}/`;
 }
 
-function listItem(ctx: SiteContext, m: DemoManga): string {
+function listItem(ctx: PageContext, m: DemoManga): string {
   const last = latestChapter(m);
   return `<div class="mh-item">
 <a href="${ctx.linkBase}/${m.id}/" title="${esc(m.title)}"><img class="mh-cover" src="${coverUrl(m, ctx.imageOrigin)}" alt="${esc(m.title)}"></a>
@@ -81,7 +87,7 @@ function listItem(ctx: SiteContext, m: DemoManga): string {
 </div>`;
 }
 
-function searchItem(ctx: SiteContext, m: DemoManga): string {
+function searchItem(ctx: PageContext, m: DemoManga): string {
   const last = latestChapter(m);
   return `<div class="manga-i-list-item">
 <a href="${ctx.linkBase}/${m.id}/"><img class="manga-i-cover" src="${coverUrl(m, ctx.imageOrigin)}" alt=""></a>
@@ -105,8 +111,9 @@ function listingPath(genre: number, status: number, order: number, page: number)
   return page < 2 ? `${base}/` : `${base}-p${page}/`;
 }
 
-function listingPage(ctx: SiteContext, genre: number, status: number, order: number, page: number): SitePage {
-  const all = filterCatalogue({ genre, status, order }) ?? [];
+function listingPage(ctx: PageContext, view: CatalogueView, filter: ListFilter, page: number): SitePage {
+  const { genre, status, order } = filter;
+  const all = filterCatalogue(filter, view.mangas) ?? [];
   const items = pageOf(all, page);
   const more = page * 12 < all.length;
   const name = genre === 0 ? '全部漫画' : (GENRES.get(genre) ?? '漫画');
@@ -117,8 +124,8 @@ ${pager((p) => ctx.linkBase + listingPath(genre, status, order, p), Math.max(1, 
   return { status: 200, html: shell(ctx, name, body) };
 }
 
-function searchPage(ctx: SiteContext, keyword: string, page: number): SitePage {
-  const all = searchCatalogue(keyword);
+function searchPage(ctx: PageContext, view: CatalogueView, keyword: string, page: number): SitePage {
+  const all = searchCatalogue(keyword, view.mangas);
   const items = pageOf(all, page);
   const more = page * 12 < all.length;
   const q = encodeURIComponent(keyword);
@@ -133,7 +140,7 @@ function genreNames(m: DemoManga): string[] {
   return m.genres.map((g) => GENRES.get(g) ?? '');
 }
 
-function detailInfo(ctx: SiteContext, m: DemoManga): string {
+function detailInfo(ctx: PageContext, m: DemoManga): string {
   const chapters = [...m.chapters].reverse();
   const authorLink = `${ctx.linkBase}/search?title=${encodeURIComponent(m.author)}&amp;page=1`;
   return `<div class="detail-info">
@@ -161,7 +168,7 @@ ${chapters
 </div>`;
 }
 
-function detailMain(ctx: SiteContext, m: DemoManga): string {
+function detailMain(ctx: PageContext, m: DemoManga): string {
   const chapters = [...m.chapters].reverse();
   // Half of these pages word the status in the subtitle, the others only in the list head.
   const statusLine = m.num % 4 === 0 ? '' : `<span class="block">状态：${m.status}</span>`;
@@ -185,7 +192,7 @@ ${chapters.map((c) => `<li class="detail-list-item"><a href="${chapterHref(ctx, 
 </ul>`;
 }
 
-function detailPage(ctx: SiteContext, m: DemoManga): SitePage {
+function detailPage(ctx: PageContext, m: DemoManga): SitePage {
   const body = m.layout === 'info' ? detailInfo(ctx, m) : detailMain(ctx, m);
   return { status: 200, html: shell(ctx, m.title, body) };
 }
@@ -206,7 +213,7 @@ const INSERT_SCRIPT = `<script>
 })();
 </script>`;
 
-function chapterPage(ctx: SiteContext, m: DemoManga, c: DemoChapter): SitePage {
+function chapterPage(ctx: PageContext, m: DemoManga, c: DemoChapter): SitePage {
   const urls = pageImageUrls(c, ctx.imageOrigin);
   let images = '';
   let scripts = '';
@@ -238,6 +245,8 @@ export const NOT_FOUND_HTML = `<!DOCTYPE html>
 
 const notFound: SitePage = { status: 404, html: NOT_FOUND_HTML };
 
+const ALL: ListFilter = { genre: 0, status: 0, order: 0 };
+
 function int(text: string): number {
   return Number.parseInt(text, 10);
 }
@@ -245,24 +254,27 @@ function int(text: string): number {
 /** The site's answer for a path and query. */
 export function renderSite(path: string, query: URLSearchParams, site: SiteContext): SitePage {
   const ctx = { linkBase: urlSafe(site.linkBase), imageOrigin: urlSafe(site.imageOrigin) };
+  // one reading of the clock for the whole page
+  const view = catalogueNow(site.releases);
   let m: RegExpExecArray | null;
-  if (path === '/' || path === '') return listingPage(ctx, 0, 0, 0, 1);
-  if ((m = /^\/manga-list-p(\d{1,6})\/$/.exec(path))) return listingPage(ctx, 0, 0, 0, int(m[1]!));
+  if (path === '/' || path === '') return listingPage(ctx, view, ALL, 1);
+  if ((m = /^\/manga-list-p(\d{1,6})\/$/.exec(path))) return listingPage(ctx, view, ALL, int(m[1]!));
   if ((m = /^\/manga-list-(\d{1,4})-(\d{1,4})-(\d{1,4})(?:-p(\d{1,6}))?\/$/.exec(path))) {
-    const [genre, status, order] = [int(m[1]!), int(m[2]!), int(m[3]!)];
-    if (!filterCatalogue({ genre, status, order })) return notFound;
-    return listingPage(ctx, genre, status, order, m[4] ? int(m[4]) : 1);
+    const filter = { genre: int(m[1]!), status: int(m[2]!), order: int(m[3]!) };
+    if (!filterCatalogue(filter, [])) return notFound;
+    return listingPage(ctx, view, filter, m[4] ? int(m[4]) : 1);
   }
   if (path === '/search' || path === '/search/') {
     const page = int(query.get('page') ?? '1');
-    return searchPage(ctx, query.get('title') ?? '', Number.isFinite(page) ? Math.min(page, 1_000_000) : 1);
+    const p = Number.isFinite(page) ? Math.min(page, 1_000_000) : 1;
+    return searchPage(ctx, view, query.get('title') ?? '', p);
   }
   if ((m = /^\/(\d{1,9})kv\/$/.exec(path))) {
-    const manga = findManga(int(m[1]!));
+    const manga = view.manga(int(m[1]!));
     return manga ? detailPage(ctx, manga) : notFound;
   }
   if ((m = /^\/m(\d{1,12})\/$/.exec(path))) {
-    const found = findChapter(int(m[1]!));
+    const found = view.chapter(int(m[1]!));
     return found ? chapterPage(ctx, found.manga, found.chapter) : notFound;
   }
   return notFound;
@@ -272,6 +284,7 @@ export function siteResponse(url: URL, ctx: SiteContext): Response {
   const page = renderSite(url.pathname, url.searchParams, ctx);
   return new Response(page.html, {
     status: page.status,
-    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    // pages change as chapters come out
+    headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' },
   });
 }
