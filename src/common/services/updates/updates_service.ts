@@ -255,17 +255,16 @@ export class UpdatesService extends Lifecycle {
     const known = decodeKnown(this.prefs.getString(key));
     const { fresh, known: next } = compareChapters(known, manga.latestChapterUrl, detail.chapters);
     const foundAt = this._now();
-    const entries = fresh.map(
-      (c): UpdateEntry =>
-        Object.freeze({
-          mangaId: manga.id,
-          mangaTitle: manga.title,
-          mangaCover: manga.coverUrl,
-          chapterId: c.id,
-          chapterTitle: c.title,
-          foundAt,
-          read: false,
-        }),
+    const entries = fresh.map((c): UpdateEntry =>
+      Object.freeze({
+        mangaId: manga.id,
+        mangaTitle: manga.title,
+        mangaCover: manga.coverUrl,
+        chapterId: c.id,
+        chapterTitle: c.title,
+        foundAt,
+        read: false,
+      }),
     );
     await this.store.add(entries);
     if (detail.chapters.length > 0) {

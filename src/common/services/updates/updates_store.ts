@@ -83,7 +83,10 @@ export class UpdatesStore extends Notifier {
   async add(found: readonly UpdateEntry[]): Promise<void> {
     if (found.length === 0) return;
     const rest = this._entries.filter((e) => !found.some((f) => sameChapter(e, f)));
-    await this._save([...found, ...rest].slice(0, UPDATES_LIMIT), found.map((f) => f.mangaId));
+    await this._save(
+      [...found, ...rest].slice(0, UPDATES_LIMIT),
+      found.map((f) => f.mangaId),
+    );
   }
 
   /** The chapter was opened: it no longer counts as unread. */
