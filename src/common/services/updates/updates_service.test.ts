@@ -41,7 +41,9 @@ function manga(id: string, latestChapterUrl = 'm1'): ModelManga {
 }
 
 /** A fake relay: answers after `delay` ms of fake time, counting the requests in flight. */
-function fakeFetch(site: Site, { delay = (_id: string) => 10, fail = (_id: string) => false } = {}) {
+type FakeOptions = { delay?: (id: string) => number; fail?: (id: string) => boolean };
+
+function fakeFetch(site: Site, { delay = () => 10, fail = () => false }: FakeOptions = {}) {
   const stats = { inFlight: 0, most: 0, asked: [] as string[], aborted: 0 };
   const fetch: FetchDetail = (id, signal) => {
     stats.asked.push(id);
@@ -135,10 +137,10 @@ describe('UpdatesService', () => {
   const announcer = (): jest.Mocked<UpdateAnnouncer> => ({
     permission: jest.fn(async () => 'denied' as const),
     requestPermission: jest.fn(async () => 'granted' as const),
-    show: jest.fn(async () => {}),
+    show: jest.fn(async (_notice: { title: string; body: string }) => {}),
   });
 
-  async function start(prefs: MemoryPreferences, site: Site, opts: Parameters<typeof fakeFetch>[1] = {}) {
+  async function start(prefs: MemoryPreferences, site: Site, opts: FakeOptions = {}) {
     setPreferencesForTesting(prefs);
     await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
     Registry.put(BookshelfStore, new BookshelfStore());
