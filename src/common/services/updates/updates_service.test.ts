@@ -2,10 +2,11 @@ import { MemoryPreferences, setPreferencesForTesting } from '../../../platform/p
 import { LIST_PREFIX } from '../../../platform/preferences/types';
 import { ModelChapter, ModelManga, ModelMangaDetail } from '../../models/manga';
 import { ModelReadProgress } from '../../models/read_progress';
-import { Registry } from '../../registry';
+import { Lifecycle, Registry } from '../../registry';
 import { CustomToast } from '../../widgets/toast';
 import { BookshelfService } from '../bookshelf';
 import { BookshelfStore } from '../bookshelf_store';
+import { DownloadService } from '../downloads';
 import { runCheck, type FetchDetail } from './check';
 import { knownKey, UpdatesService, type UpdateAnnouncer } from './updates_service';
 
@@ -316,5 +317,27 @@ describe('UpdatesService', () => {
     await service.checkIfDue();
     await service.runInBackground();
     expect(service.isChecking).toBe(false);
+  });
+
+  it('queues the new chapters for download, oldest first, only when 自动下载新章节 is on', async () => {
+    const prefs = new MemoryPreferences({ manga_favorites: LIST_PREFIX + JSON.stringify(stored) });
+    const site: Site = { '1kv': ['m2', 'm1'], '2kv': ['m2'], '3kv': ['m1'] };
+    const { service } = await start(prefs, site);
+    const enqueue = jest.fn(async () => 1);
+    Registry.put(DownloadService, Object.assign(new Lifecycle(), { enqueue }) as unknown as DownloadService);
+    expect(service.autoDownload.value).toBe(false);
+    expect(await check(service)).toMatchObject({ found: 1 });
+    expect(enqueue).not.toHaveBeenCalled();
+
+    await service.setAutoDownload(true);
+    site['1kv'] = ['m4', 'm3', 'm2', 'm1'];
+    expect(await check(service)).toMatchObject({ found: 2 });
+    expect(enqueue).toHaveBeenCalledTimes(1);
+    const [queued, detail, chapters] = enqueue.mock.calls[0]! as unknown as [
+      ModelManga,
+      ModelMangaDetail,
+      ModelChapter[],
+    ];
+    expect([queued.id, detail.id, chapters.map((c) => c.id)]).toEqual(['1kv', '1kv', ['m3', 'm4']]);
   });
 });
