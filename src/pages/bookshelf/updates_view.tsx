@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
-import React, { useSyncExternalStore } from 'react';
+import React, { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Observable, useObservable } from '../../common/registry';
 import { useAppTheme } from '../../common/services/theme_controller';
@@ -8,16 +8,16 @@ import { UpdatesService, type CheckProgress, type UpdatesStore } from '../../com
 import { NetworkImage } from '../../common/widgets/network_image';
 import { groupByDay, type BookshelfController, type UpdatesItem } from './controller';
 
-const noUnsubscribe = () => () => {};
 const idle = new Observable<CheckProgress | null>(null);
 
 /** Re-renders the caller when the chapters found change (for one manga, when given); nothing without the service. */
 export function useUpdates(mangaId?: string): UpdatesStore | null {
   const store = UpdatesService.registered?.store ?? null;
-  useSyncExternalStore(
-    store ? (listener) => store.subscribe(listener, mangaId) : noUnsubscribe,
-    () => store?.version(mangaId) ?? 0,
+  const subscribe = useCallback(
+    (listener: () => void) => (store ? store.subscribe(listener, mangaId) : () => {}),
+    [store, mangaId],
   );
+  useSyncExternalStore(subscribe, () => store?.version(mangaId) ?? 0);
   return store;
 }
 
