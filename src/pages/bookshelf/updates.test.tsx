@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,6 +22,7 @@ import {
   tearDownReading,
   type SiteManga,
 } from '../../../test/fixtures/reading_site';
+import { showUpdatesTab } from './controller';
 import { BookshelfPage } from './view';
 
 const chapter = (id: string, title: string) => ({ id, title, images: [] });
@@ -85,6 +86,8 @@ async function renderShelf(prefs = new MemoryPreferences()) {
       </NavigationContainer>
     </SafeAreaProvider>,
   );
+  // the pager lays its pages out once mounted
+  await act(async () => {});
 }
 
 beforeEach(() => {
@@ -171,4 +174,15 @@ it('lists new chapters by the day found; a tap opens the reader there, reading i
   expect(screen.getByTestId('favorite-202kv')).toBeTruthy();
   expect(screen.queryByTestId('unread-202kv')).toBeNull();
   expect(screen.queryByTestId('unread-101kv')).toBeNull();
+});
+
+it('a tapped notification shows the 更新 view, also when the bookshelf was not built yet', async () => {
+  showUpdatesTab();
+  await renderShelf();
+  expect(screen.getByRole('tab', { name: /更新/ })).toBeSelected();
+  expect(screen.getByText('暂无更新')).toBeTruthy();
+  fireEvent.press(screen.getByRole('tab', { name: /收藏/ }));
+  expect(screen.getByRole('tab', { name: /收藏/ })).toBeSelected();
+  act(() => showUpdatesTab());
+  expect(screen.getByRole('tab', { name: /更新/ })).toBeSelected();
 });
