@@ -1,7 +1,13 @@
 // first: on the web every animation runs on the JS driver, before any library starts one
 import './common/widgets/animation_driver';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type Theme,
+} from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
@@ -11,7 +17,8 @@ import { Dimensions, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { Observable, Registry, useObservable } from './common/registry';
+import { MangaAPIs } from './common/api';
+import { afterNextFrame, Observable, Registry, useObservable } from './common/registry';
 import { CustomRouter } from './common/routers';
 import { RootStack } from './common/routers/root_stack';
 import { BackupService } from './common/services/backup';
@@ -25,11 +32,34 @@ import { HttpService } from './common/services/http';
 import { ReadingPrefsService } from './common/services/reading_prefs';
 import { StorageService } from './common/services/storage';
 import { ThemeController, type AppTheme } from './common/services/theme_controller';
+import { UpdatesService } from './common/services/updates';
 import { BottomSheetHost, configSheets } from './common/widgets/bottom_sheets';
 import { AppErrorBoundary, FailureView } from './common/widgets/failure_view';
 import { ToastHost } from './common/widgets/toast';
 import { failureText } from './common/utils/app_exception';
 import { Console } from './common/utils/console';
+import { showUpdatesTab } from './pages/bookshelf/controller';
+import { MainShellController, shellTabs } from './pages/main';
+import { defineBackgroundCheck } from './platform/background_check';
+import { onUpdateNotificationOpened } from './platform/notifications';
+
+/** The configuration service; its first check at start-up is followed by the check for new chapters, if one is due. */
+class StartUpConfigService extends ConfigService {
+  private _first = true;
+
+  override async checkUI(options: { manual?: boolean } = {}): Promise<void> {
+    try {
+      await super.checkUI(options);
+    } finally {
+      if (this._first && !options.manual) {
+        this._first = false;
+        UpdatesService.registered?.checkIfDue().catch((e) => {
+          Console.log(`main: check for new chapters failed, error=${failureText(e)}`);
+        });
+      }
+    }
+  }
+}
 
 /** Creates and registers the long-lived services, strictly in this order. */
 export async function _initServices(): Promise<void> {
@@ -37,13 +67,17 @@ export async function _initServices(): Promise<void> {
   await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
   await Registry.putAsync(ThemeController, () => new ThemeController().init());
   Registry.put(HttpService, new HttpService());
-  Registry.put(ConfigService, new ConfigService(configSheets));
+  Registry.put(ConfigService, new StartUpConfigService(configSheets));
   Registry.put(BookshelfStore, new BookshelfStore());
   Registry.put(ChapterImagesService, new ChapterImagesService());
   Registry.put(DetailPrefetchService, new DetailPrefetchService());
   Registry.put(BackupService, new BackupService());
   await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
   await Registry.putAsync(DownloadService, () => new DownloadService().init());
+  await Registry.putAsync(UpdatesService, () =>
+    // the site-data cache's fetchDetail at merge
+    new UpdatesService({ fetchDetail: (mangaId) => MangaAPIs.detail(mangaId) }).init(),
+  );
 }
 
 /** The navigation container's colours, from the Paper theme. */
@@ -133,8 +167,17 @@ export function Bootstrap() {
   return <DevChecks>{root}</DevChecks>;
 }
 
-/** Registers the services and builds the route table; a failure shows the failure screen. */
-export async function _startUp(): Promise<void> {
+let startingUp: Promise<void> | null = null;
+
+/** Registers the services and builds the route table; a failure shows the failure screen. Callers meanwhile join. */
+export function _startUp(): Promise<void> {
+  startingUp ??= startUpOnce().finally(() => {
+    startingUp = null;
+  });
+  return startingUp;
+}
+
+async function startUpOnce(): Promise<void> {
   if (startState.value.kind === 'started') return;
   startState.value = { kind: 'starting' };
   // a failed attempt may have registered some services already
@@ -155,7 +198,36 @@ export function resetStartUpForTesting(): void {
   startState.value = { kind: 'starting' };
 }
 
+/** The periodic check in the background: the app starts (without a screen, natively) if it has not. */
+defineBackgroundCheck(async () => {
+  await _startUp();
+  if (startState.value.kind === 'started') await UpdatesService.to.runInBackground();
+});
+
+/** A tapped notification of new chapters: the bookshelf's "更新" view, over whatever was open. */
+function openUpdatesView(): void {
+  showUpdatesTab();
+  const navigator = CustomRouter.rootNavigatorKey;
+  let done = false;
+  const toShell = (): boolean => {
+    if (done) return true;
+    if (!Registry.isRegistered(MainShellController)) return false;
+    done = true;
+    if ((navigator.getRootState()?.routes.length ?? 0) > 1) navigator.dispatch(StackActions.popToTop());
+    Registry.find(MainShellController).onTabTapped(shellTabs.findIndex((t) => t.pageName === 'bookshelf'));
+    return true;
+  };
+  if (toShell()) return;
+  // opened at launch: the shell comes up after the first screens
+  const unsubscribe = navigator.addListener('state', () =>
+    afterNextFrame(() => {
+      if (toShell()) unsubscribe();
+    }),
+  );
+}
+
 export async function main(): Promise<void> {
+  onUpdateNotificationOpened(openUpdatesView);
   registerRootComponent(Bootstrap);
   await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => {
     // browsers refuse an orientation lock outside full screen

@@ -1,4 +1,4 @@
-import type { ModelManga } from '../models/manga';
+import { ModelManga } from '../models/manga';
 import type { ModelReadProgress } from '../models/read_progress';
 import { Notifier, Registry } from '../registry';
 import { BookshelfService } from './bookshelf';
@@ -11,6 +11,7 @@ import { BookshelfService } from './bookshelf';
 export class BookshelfStore extends Notifier {
   private _favorites: readonly ModelManga[] = Object.freeze([]);
   private _history: readonly ModelReadProgress[] = Object.freeze([]);
+  private readonly _progressListeners = new Set<(progress: ModelReadProgress) => void>();
 
   static get to(): BookshelfStore {
     return Registry.find(BookshelfStore);
@@ -51,6 +52,34 @@ export class BookshelfStore extends Notifier {
   async saveProgress(progress: ModelReadProgress): Promise<void> {
     await BookshelfService.to.saveProgress(progress);
     this._loadData();
+    for (const listener of [...this._progressListeners]) listener(progress);
+  }
+
+  /** Hears every progress saved, after the reload; answers the unsubscribe. */
+  onProgressSaved(listener: (progress: ModelReadProgress) => void): () => void {
+    this._progressListeners.add(listener);
+    return () => {
+      this._progressListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Sets a favourite's newest chapter in place: the list keeps its order and
+   * every other record. Answers whether anything was written.
+   */
+  async updateLatest(mangaId: string, latestChapter: string, latestChapterUrl: string): Promise<boolean> {
+    const service = BookshelfService.to;
+    const favorites = service.getFavorites();
+    const at = favorites.findIndex((m) => m.id === mangaId);
+    const old = favorites[at];
+    if (!old || (old.latestChapter === latestChapter && old.latestChapterUrl === latestChapterUrl)) {
+      return false;
+    }
+    favorites[at] = new ModelManga({ ...old.toMap(), latestChapter, latestChapterUrl });
+    // read and write in one step, as every list change
+    await service._saveFavorites(favorites);
+    this._loadData();
+    return true;
   }
 
   async removeHistory(mangaId: string): Promise<void> {

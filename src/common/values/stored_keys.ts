@@ -32,6 +32,13 @@ export const storedKeys = {
   download_queue: 'list',
   /** An unreadable queue, kept as it was before a new one replaced it. */
   download_queue_unreadable: 'text',
+  // new chapters of the favourites: hours between automatic checks (0 off), when the last
+  // check ended (ms since the epoch), whether new chapters are queued for download, and the
+  // chapters found, one compact JSON map each, newest first
+  updates_interval_hours: 'int',
+  updates_last_check: 'int',
+  updates_auto_download: 'bool',
+  updates_list: 'list',
 } as const satisfies Record<string, StoredKind>;
 
 /** Keys with a variable part after a fixed prefix (a manga identifier, a version name, a notice id). */
@@ -52,6 +59,8 @@ export const storedKeyFamilies = {
   offline_chapter_: 'text',
   /** Web build: the stored detail of a manga with downloads. */
   offline_manga_: 'text',
+  /** The chapter identifiers of a favourite known at its last check, newest first: a JSON list. */
+  updates_known_: 'text',
 } as const satisfies Record<string, StoredKind>;
 
 type FixedKey = keyof typeof storedKeys;

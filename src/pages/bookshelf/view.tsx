@@ -4,17 +4,17 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 // the legacy row resolves in every build and test; the reanimated one's entry does not under Jest
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { ModelManga } from '../../common/models/manga';
 import type { ModelReadProgress } from '../../common/models/read_progress';
-import { useController, useNotifier } from '../../common/registry';
-import { RouteDownloads, RouteSetting } from '../../common/routers';
+import { useController, useNotifier, useObservable } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { BookshelfController } from './controller';
 import { openDetailPage } from './open_detail';
+import { BookshelfAppBar, BookshelfTabBar, type TabRoute } from './bars';
+import { UnreadBadge, UpdatesTab, useUpdates } from './updates_view';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -33,11 +33,11 @@ export function _formatTime(time: Date, now: Date = new Date()): string {
   return '刚刚';
 }
 
-type TabRoute = { key: 'favorites' | 'history'; title: string };
 const ROUTES: TabRoute[] = [
   { key: 'favorites', title: '收藏' },
   { key: 'history', title: '历史' },
 ];
+const WITH_UPDATES: TabRoute[] = [...ROUTES, { key: 'updates', title: '更新' }];
 
 export function BookshelfPage() {
   const controller = useController(BookshelfController, () => new BookshelfController(), {
@@ -47,103 +47,57 @@ export function BookshelfPage() {
   const store = BookshelfStore.to;
   useNotifier(store);
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const [index, setIndex] = useState(0);
+  const updates = useUpdates();
+  const routes = updates ? WITH_UPDATES : ROUTES;
+  const tab = useObservable(controller.tab);
+  const index = Math.max(
+    0,
+    routes.findIndex((r) => r.key === tab),
+  );
 
   const renderScene = useCallback(
-    ({ route }: SceneRendererProps & { route: TabRoute }) =>
-      route.key === 'favorites' ? <_FavoritesTab /> : <_HistoryTab controller={controller} />,
+    ({ route }: SceneRendererProps & { route: TabRoute }) => {
+      if (route.key === 'favorites') return <_FavoritesTab controller={controller} />;
+      if (route.key === 'updates') return <UpdatesTab controller={controller} />;
+      return <_HistoryTab controller={controller} />;
+    },
     [controller],
   );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="bookshelf-page">
-      <View style={[styles.appBar, { paddingTop: insets.top, backgroundColor: theme.colors.surface }]}>
-        <View style={styles.titleRow}>
-          <Text style={[styles.appTitle, { color: theme.colors.onSurface }]}>我的书架</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="下载管理"
-            testID="bookshelf-downloads"
-            hitSlop={8}
-            style={styles.iconButton}
-            onPress={() => void RouteDownloads.push()}
-          >
-            <MaterialIcons name="file-download" size={20} color={theme.colors.onSurfaceVariant} />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="设置"
-            testID="bookshelf-settings"
-            hitSlop={8}
-            style={styles.iconButton}
-            onPress={() => void RouteSetting.push()}
-          >
-            <MaterialIcons name="settings" size={20} color={theme.colors.onSurfaceVariant} />
-          </Pressable>
-        </View>
-      </View>
+      <BookshelfAppBar controller={controller} />
       <TabView
-        navigationState={{ index, routes: ROUTES }}
+        navigationState={{ index, routes }}
         renderScene={renderScene}
-        onIndexChange={setIndex}
+        onIndexChange={(i) => controller.showTab(routes[i]!.key)}
         initialLayout={{ width }}
         renderTabBar={(props) => (
-          <_TabBar {...props} counts={[store.favorites.length, store.history.length]} />
+          <BookshelfTabBar
+            {...props}
+            counts={[store.favorites.length, store.history.length, updates?.unreadTotal ?? 0]}
+          />
         )}
       />
     </View>
   );
 }
 
-const _TabBar = function TabBar({
-  navigationState,
-  jumpTo,
-  counts,
-}: SceneRendererProps & { navigationState: NavigationState<TabRoute>; counts: number[] }) {
-  const theme = useAppTheme();
-  return (
-    <View
-      style={[
-        styles.tabBar,
-        { backgroundColor: theme.colors.surface, borderBottomColor: theme.colors.outlineVariant },
-      ]}
-    >
-      {navigationState.routes.map((route, i) => {
-        const focused = navigationState.index === i;
-        const color = focused ? theme.colors.primary : theme.colors.onSurfaceVariant;
-        return (
-          <Pressable
-            key={route.key}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: focused }}
-            style={styles.tab}
-            onPress={() => jumpTo(route.key)}
-          >
-            <MaterialIcons
-              name={route.key === 'favorites' ? 'favorite-border' : 'history'}
-              size={24}
-              color={color}
-            />
-            <Text style={[styles.tabLabel, { color }]}>{`${route.title} (${counts[i]})`}</Text>
-            <View
-              style={[styles.indicator, { backgroundColor: focused ? theme.colors.primary : 'transparent' }]}
-            />
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-};
-
-const _FavoritesTab = function FavoritesTab() {
+const _FavoritesTab = function FavoritesTab({ controller }: { controller: BookshelfController }) {
   const store = BookshelfStore.to;
   useNotifier(store);
+  const updates = useUpdates();
   if (store.favorites.length === 0) {
     return <_EmptyBookshelf message="暂无收藏" icon="favorite-border" />;
   }
-  return <_MangaGrid mangas={store.favorites} onTap={openDetailPage} />;
+  return (
+    <_MangaGrid
+      mangas={store.favorites}
+      onTap={openDetailPage}
+      onRefresh={updates ? () => controller.checkUpdates() : undefined}
+    />
+  );
 };
 
 const _HistoryTab = function HistoryTab({ controller }: { controller: BookshelfController }) {
@@ -163,9 +117,12 @@ const TITLE_BLOCK = 4 + 2 * 16;
 export const _MangaGrid = function MangaGrid({
   mangas,
   onTap,
+  onRefresh,
 }: {
   mangas: readonly ModelManga[];
   onTap: (manga: ModelManga) => void;
+  /** Pulling the grid down starts a check of new chapters (its progress shows above). */
+  onRefresh?: () => void;
 }) {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
@@ -195,6 +152,7 @@ export const _MangaGrid = function MangaGrid({
               </View>
             }
           />
+          <UnreadBadge mangaId={item.id} />
         </View>
         <Text
           numberOfLines={2}
@@ -213,6 +171,8 @@ export const _MangaGrid = function MangaGrid({
       numColumns={3}
       keyExtractor={(m) => m.id}
       renderItem={renderItem}
+      refreshing={false}
+      onRefresh={onRefresh}
       // each cell pads half a gap on either side
       contentContainerStyle={{
         paddingHorizontal: GRID_MARGIN - GRID_GAP / 2,
@@ -359,14 +319,6 @@ export const _EmptyBookshelf = function EmptyBookshelf({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  appBar: {},
-  titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
-  appTitle: { flex: 1, fontSize: 22 },
-  iconButton: { padding: 12 },
-  tabBar: { height: 66, flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabLabel: { fontSize: 14, marginTop: 2 },
-  indicator: { position: 'absolute', bottom: 0, height: 3, width: 48, borderRadius: 2 },
   gridCover: { borderRadius: 8, overflow: 'hidden' },
   gridTitle: { marginTop: 4, fontSize: 12 },
   historyRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },

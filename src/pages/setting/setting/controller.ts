@@ -8,6 +8,7 @@ import {
 } from '../../../common/services/reading_prefs';
 import { CACHE_DIR_NAME } from '../../../common/services/image_cache/types';
 import { ThemeController, type ThemeModeKind } from '../../../common/services/theme_controller';
+import { UpdatesService } from '../../../common/services/updates';
 import { failureText } from '../../../common/utils/app_exception';
 import { Console } from '../../../common/utils/console';
 import { Settings } from '../../../common/values/settings';
@@ -15,6 +16,7 @@ import { CustomToast } from '../../../common/widgets/toast';
 import { fileSystem, type FileSystem } from '../../../platform/file_system';
 import { UrlOpener } from '../../../platform/url_opener';
 import { DataSettings } from './data_settings';
+import { UpdatesSettings } from './updates_settings';
 
 export type SettingDialog = 'themeMode' | 'readingMode' | 'clearCache' | 'aboutKovrin' | null;
 
@@ -38,6 +40,8 @@ export class SettingController extends Lifecycle {
   readonly dialog = new Observable<SettingDialog>(null);
   /** The "数据" group (backups). */
   readonly data = new DataSettings();
+  /** The "更新" group, where new chapters are checked for. */
+  readonly updates: UpdatesSettings | null;
 
   private readonly _fs: () => FileSystem;
   private readonly _emptyImageCache: () => Promise<void>;
@@ -46,6 +50,8 @@ export class SettingController extends Lifecycle {
     super();
     this._fs = () => deps.fs ?? fileSystem();
     this._emptyImageCache = deps.emptyImageCache ?? emptyDefaultImageCache;
+    const updates = UpdatesService.registered;
+    this.updates = updates ? new UpdatesSettings(updates) : null;
   }
 
   get themeType(): string {
@@ -62,6 +68,7 @@ export class SettingController extends Lifecycle {
   }
 
   override onReady(): void {
+    this.updates?.load();
     void this.loadCacheSize();
     void this.loadDownloadsSize();
   }

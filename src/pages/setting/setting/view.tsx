@@ -19,6 +19,7 @@ import { ThemeController, type ThemeModeKind } from '../../../common/services/th
 import { PageAppBar } from '../widgets/page_app_bar';
 import { SettingController } from './controller';
 import { DataSettingsDialogs, DataSettingsGroup } from './data_group';
+import { UpdatesIntervalDialog, UpdatesSettingsGroup } from './updates_group';
 import { SettingGroup } from './widgets/setting_group';
 
 const ABOUT_TEXT =
@@ -51,6 +52,7 @@ export function SettingPage() {
       <_ClearCacheDialog controller={controller} />
       <_AboutKovrinDialog controller={controller} />
       <DataSettingsDialogs data={controller.data} />
+      {controller.updates ? <UpdatesIntervalDialog updates={controller.updates} /> : null}
     </View>
   );
 }
@@ -60,6 +62,7 @@ function _buildView(controller: SettingController) {
     <ScrollView>
       {_buildDisplaySettings(controller)}
       {_buildReadingSettings(controller)}
+      {controller.updates ? <UpdatesSettingsGroup updates={controller.updates} /> : null}
       <DataSettingsGroup data={controller.data} />
       {_buildAboutSettings(controller)}
       {controller.hasDownloads ? _buildDownloadSettings(controller) : null}
