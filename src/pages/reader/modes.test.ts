@@ -5,13 +5,9 @@ import { Registry } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { ReadingPrefsService, type ReadingMode } from '../../common/services/reading_prefs';
 import { MemoryPreferences } from '../../platform/preferences';
-import {
-  setUpReading,
-  siteHandler,
-  tearDownReading,
-  type SiteManga,
-} from '../../../test/fixtures/reading_site';
+import { siteHandler, tearDownReading, type SiteManga } from '../../../test/fixtures/reading_site';
 import { ReaderController } from './controller';
+import { setUpReader } from './testing';
 import type { PageLoad } from './page_geometry';
 
 jest.mock('expo-keep-awake', () => ({
@@ -52,7 +48,7 @@ async function openReader(
   }: { stored?: Record<string, number | string | boolean>; initialOffset?: number } = {},
 ) {
   const prefs = new MemoryPreferences(stored);
-  await setUpReading(siteHandler([SITE]), prefs);
+  await setUpReader(siteHandler([SITE]), prefs);
   const controller = Registry.put(
     ReaderController,
     new ReaderController(allChapters, chapter, manga, initialOffset),
@@ -167,7 +163,7 @@ describe('paged progress', () => {
       stored.manga_progress_101kv = JSON.stringify(progress.toMap());
     }
     // the page's first build shows the pager at that page already
-    await setUpReading(siteHandler([SITE]), new MemoryPreferences(stored));
+    await setUpReader(siteHandler([SITE]), new MemoryPreferences(stored));
     const built = new ReaderController(allChapters, first, manga);
     expect([built.isPaged, built.page]).toEqual([true, page]);
     const { controller } = await openReader(first, { stored });
@@ -221,9 +217,9 @@ describe('switching mode keeps the page', () => {
     loadAll(controller, loads);
     controller.goToPage(page);
     controller.setMode('strip');
-    expect(controller.stripOpening('m1001')).toBe(page);
+    expect(controller.stripOpening('m1001')).toEqual({ page });
     expect(controller.stripOpening('m1002')).toBeNull();
-    controller.stripOpened();
+    controller.stripShown();
     expect(controller.stripOpening('m1001')).toBeNull();
   });
 
@@ -231,7 +227,7 @@ describe('switching mode keeps the page', () => {
     const { controller } = await openReader(first, { stored: { manga_mode_101kv: 1 } });
     controller.goToPage(4);
     controller.setMode('strip');
-    expect(controller.stripOpening('m1001')).toBe(3);
+    expect(controller.stripOpening('m1001')).toEqual({ page: 3 });
   });
 
   it('between the two paged directions the page stays', async () => {

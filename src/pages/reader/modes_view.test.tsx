@@ -11,13 +11,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ModelChapter, ModelManga } from '../../common/models/manga';
 import { Registry } from '../../common/registry';
 import { MemoryPreferences } from '../../platform/preferences';
-import {
-  setUpReading,
-  siteHandler,
-  tearDownReading,
-  type SiteManga,
-} from '../../../test/fixtures/reading_site';
+import { siteHandler, tearDownReading, type SiteManga } from '../../../test/fixtures/reading_site';
 import { ReaderController } from './controller';
+import { setUpReader } from './testing';
 import { MangaReaderPage } from './view';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
@@ -71,7 +67,7 @@ const settle = () =>
 
 async function renderReader(stored: Record<string, number | string | boolean> = {}) {
   const prefs = new MemoryPreferences(stored);
-  await setUpReading(siteHandler([SITE]), prefs);
+  await setUpReader(siteHandler([SITE]), prefs);
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <BottomSheetModalProvider>

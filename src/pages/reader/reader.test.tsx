@@ -12,14 +12,10 @@ import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { ProxyUtils } from '../../common/utils/proxy_utils';
 import { Settings } from '../../common/values/settings';
 import * as imageWarm from '../../platform/image_warm';
-import {
-  setUpReading,
-  siteHandler,
-  tearDownReading,
-  type SiteManga,
-} from '../../../test/fixtures/reading_site';
+import { siteHandler, tearDownReading, type SiteManga } from '../../../test/fixtures/reading_site';
 import type { FakeHandler } from '../../../test/http_fake';
 import { ReaderController } from './controller';
+import { setUpReader } from './testing';
 import { LOADING_BOX_HEIGHT } from './page_geometry';
 import { MangaReaderPage } from './view';
 
@@ -70,7 +66,7 @@ async function renderReader(
     firstPageShown = true,
   }: { handler?: FakeHandler; initialOffset?: number; firstPageShown?: boolean } = {},
 ) {
-  await setUpReading(handler);
+  await setUpReader(handler);
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <MangaReaderPage
@@ -296,7 +292,7 @@ describe('MangaReaderPage', () => {
   });
 
   it('follows a pinch without rendering and hands its final factor to the controller at the end', async () => {
-    await setUpReading(siteHandler([SITE]));
+    await setUpReader(siteHandler([SITE]));
     let renders = 0;
     render(
       <Profiler id="reader" onRender={() => renders++}>
