@@ -1,6 +1,6 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { FlashList } from '@shopify/flash-list';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import type { Config } from '@jest/types';
 import React from 'react';
@@ -243,8 +243,7 @@ describe('auto-scroll', () => {
     const opened = await renderReader(stored);
     loadImages(loaded);
     // a frame shows the first page, and the strip draws the pages ahead
-    await settle();
-    await settle();
+    await waitFor(() => expect(screen.UNSAFE_getByType(FlashList).props.drawDistance).toBeGreaterThan(0));
     const list = layOutStrip(STRIP);
     await tapAt('reader-tap', W / 2);
     jest.useFakeTimers({ doNotFake: FAKE_NOT });

@@ -10,7 +10,7 @@ import { PageImage } from './page_image';
 
 const DRAW_AHEAD = 1000;
 /** Without a page shown by then, the pages ahead are drawn anyway. */
-const AHEAD_AT_LATEST_MS = 400;
+export const AHEAD_AT_LATEST_MS = 400;
 
 type StripItem = { kind: 'image'; url: string; index: number } | { kind: 'end' };
 
