@@ -1,3 +1,7 @@
+/*
+ * Over 300 lines: the controller's loading, fetching ahead, saving and zoom
+ * over one small site and one set-up.
+ */
 import { ModelChapter, ModelManga } from '../../common/models/manga';
 import { Registry } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';

@@ -1,8 +1,9 @@
 /*
- * Over 300 lines: this is the screen's one controller, and the reader's state
- * is all here (what the view renders and the actions it calls). What stands
- * on its own is apart: loading in chapter_loader, saving in progress_saver,
- * the strip's position in strip_position, the zoom rules in zoom.
+ * Over 300 lines: the screen's one controller. The strip, the pager, zoom and
+ * auto-scroll all act on the same few fields (the chapter, its images, the
+ * page, the scale), so their actions stay here; what stands on its own is
+ * apart: loading (chapter_loader), saving (progress_saver), the strip's
+ * position (strip_position), the zoom rules (zoom) and the ticker (auto_scroll).
  */
 import type { ModelChapter, ModelManga } from '../../common/models/manga';
 import { Notifier, Registry } from '../../common/registry';

@@ -1,3 +1,8 @@
+/*
+ * Over 300 lines: the reading modes through the controller (mode choice,
+ * paged progress, switching, auto-scroll in both modes, the screen kept on)
+ * over one small site and one set-up.
+ */
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { ModelChapter, ModelManga } from '../../common/models/manga';
 import { ModelReadProgress } from '../../common/models/read_progress';

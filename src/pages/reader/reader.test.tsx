@@ -1,3 +1,8 @@
+/*
+ * Over 300 lines: the reader screen's journeys (pages, panels, chapter steps,
+ * zoom, opening and saving) over one small site and one rendering set-up,
+ * which each part would otherwise repeat.
+ */
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
