@@ -253,13 +253,9 @@ export class ReaderController extends Notifier {
     return this._position.openingOf(chapterId);
   }
 
-  /** The strip of the current chapter is mounted (and `stripHidden` when it goes). */
+  /** The strip of the current chapter is mounted. */
   stripShown(): void {
     this._position.stripShown();
-  }
-
-  stripHidden(): void {
-    this._position.stripHidden();
   }
 
   /** The strip's window or content changed size: it goes on toward an offset it owes. */

@@ -44,7 +44,6 @@ export const Strip = function Strip({
   // before any size is reported: the strip's extent starts anew
   useLayoutEffect(() => {
     controller.stripShown();
-    return () => controller.stripHidden();
   }, [controller]);
 
   useEffect(() => {

@@ -3,7 +3,6 @@ import { StripPosition, type StripOpening } from './strip_position';
 /** What happens to the strip, in the order it happens; chapters are 'a' (opened) and 'b'. */
 type Step =
   | ['shown']
-  | ['hidden']
   | ['viewport', number]
   | ['content', number]
   | ['zoom', number]
@@ -40,9 +39,6 @@ function run(initialOffset: number, steps: Step[]): Answers {
     switch (step[0]) {
       case 'shown':
         position.stripShown();
-        break;
-      case 'hidden':
-        position.stripHidden();
         break;
       case 'viewport':
         answers.push(position.extentChanged({ viewport: step[1] }));
@@ -120,12 +116,6 @@ describe('StripPosition', () => {
       2450,
       [],
       { opening: { offset: 2450 }, restoring: false, closing: 333, reading: 1020 },
-    ],
-    [
-      'after the strip is hidden, is not on the way back',
-      2450,
-      [...laidOut, ['hidden']],
-      { restoring: false, closing: 333 },
     ],
     [
       'owes nothing when opened at the top',

@@ -25,7 +25,7 @@ export class StripPosition {
   private _opening: number | null;
   /** The offset a zoom left the strip to reach. */
   private _zoomTarget: number | null = null;
-  /** A strip is shown (mounted); with an opening owed, it is on its way back. */
+  /** A strip has been shown; with an opening owed, it is on its way back. */
   private _shown = false;
   /** The page a strip of that chapter opens at, after the pager. */
   private _startPage: { chapterId: string; page: number } | null = null;
@@ -49,16 +49,16 @@ export class StripPosition {
     return this._opening !== null ? { offset: this._opening } : null;
   }
 
-  /** The strip of the current chapter is mounted: its page opening is used up; its extent is new. */
+  /**
+   * The strip of the current chapter is mounted: its page opening is used up;
+   * its extent is new. (A strip goes only with a chapter step, a mode switch or
+   * the reader itself, so an owed opening never outlives its strip.)
+   */
   stripShown(): void {
     this._shown = true;
     this._startPage = null;
     this._viewport = 0;
     this._content = 0;
-  }
-
-  stripHidden(): void {
-    this._shown = false;
   }
 
   /** On the way back to a saved offset: nothing the strip passes is saved over it. */
