@@ -27,8 +27,8 @@ export class StripPosition {
   private _zoomTarget: number | null = null;
   /** A strip has been shown; with an opening owed, it is on its way back. */
   private _shown = false;
-  /** The page a strip of that chapter opens at, after the pager. */
-  private _startPage: { chapterId: string; page: number } | null = null;
+  /** The page the current chapter's strip opens at, after the pager. */
+  private _startPage: number | null = null;
   /** The strip offset last known in a chapter, while the strip is not shown. */
   private _known: { chapterId: string; offset: number };
   private _viewport = 0;
@@ -45,7 +45,7 @@ export class StripPosition {
   /** How a strip of `chapterId` opens now (read while it is built). */
   openingOf(chapterId: string): StripOpening {
     if (chapterId !== this._chapterId) return null;
-    if (this._startPage?.chapterId === chapterId) return { page: this._startPage.page };
+    if (this._startPage !== null) return { page: this._startPage };
     return this._opening !== null ? { offset: this._opening } : null;
   }
 
@@ -127,7 +127,7 @@ export class StripPosition {
 
   /** The strip takes over from the pager at page `page`: the strip opens at that page's top. */
   enteredStrip(page: number): void {
-    this._startPage = { chapterId: this._chapterId, page };
+    this._startPage = page;
   }
 
   /** The strip offset last known in the current chapter (0 in any other). */
