@@ -1,17 +1,16 @@
+/*
+ * Over 300 lines: the controller's loading, fetching ahead, saving and zoom
+ * over one small site and one set-up.
+ */
 import { ModelChapter, ModelManga } from '../../common/models/manga';
 import { Registry } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { ChapterImagesService } from '../../common/services/chapter_images';
 import { ProxyUtils } from '../../common/utils/proxy_utils';
-import {
-  deferred,
-  setUpReading,
-  siteHandler,
-  tearDownReading,
-  type SiteManga,
-} from '../../../test/fixtures/reading_site';
+import { deferred, siteHandler, tearDownReading, type SiteManga } from '../../../test/fixtures/reading_site';
 import type { FakeHandler } from '../../../test/http_fake';
 import { ReaderController } from './controller';
+import { setUpReader } from './testing';
 
 const SITE: SiteManga = {
   id: '101kv',
@@ -38,8 +37,12 @@ const [first, second, third] = allChapters;
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-async function openReader(chapter: ModelChapter, handler: FakeHandler = siteHandler([SITE])) {
-  await setUpReading(handler);
+async function openReader(
+  chapter: ModelChapter,
+  handler: FakeHandler = siteHandler([SITE]),
+  initialOffset = 0,
+) {
+  await setUpReader(handler);
   const saves: { chapterId: string; scrollOffset: number }[] = [];
   const store = BookshelfStore.to;
   const save = store.saveProgress.bind(store);
@@ -47,7 +50,10 @@ async function openReader(chapter: ModelChapter, handler: FakeHandler = siteHand
     saves.push({ chapterId: p.chapterId, scrollOffset: p.scrollOffset });
     return save(p);
   });
-  const controller = Registry.put(ReaderController, new ReaderController(allChapters, chapter, manga));
+  const controller = Registry.put(
+    ReaderController,
+    new ReaderController(allChapters, chapter, manga, initialOffset),
+  );
   await flush();
   const list = { scrollToOffset: jest.fn() };
   return { controller, saves, list };
@@ -123,7 +129,7 @@ describe('ReaderController ahead of the user', () => {
     const asked: string[] = [];
     const gates = new Map<string, ReturnType<typeof deferred<void>>>();
     let gated = false;
-    await setUpReading((url) => {
+    await setUpReader((url) => {
       asked.push(url.pathname);
       if (!gated) return site(url);
       const gate = deferred<void>();
@@ -255,9 +261,9 @@ describe('ReaderController saving', () => {
   });
 
   it('keeps the saved offset while the strip is still on its way back to it', async () => {
-    const { controller, saves, list } = await openReader(second!);
+    const { controller, saves, list } = await openReader(second!, siteHandler([SITE]), 2700);
     attach(controller, list);
-    controller.restorePosition(2700);
+    controller.stripShown();
     // a part-way jump while the images above still load passes a save band
     controller.scrollController.reportOffset(1020);
     expect(saves).toEqual([]);
@@ -266,11 +272,17 @@ describe('ReaderController saving', () => {
     expect(saves).toEqual([{ chapterId: 'm1002', scrollOffset: 2700 }]);
   });
 
-  it('saves again once the saved offset is reached or the user scrolls', async () => {
-    const { controller, saves, list } = await openReader(second!);
+  it.each([
+    [
+      'the saved offset is reached',
+      (c: ReaderController) => c.stripResized({ viewport: 844, content: 9000 }),
+    ],
+    ['the user scrolls', (c: ReaderController) => c.stripDragged(true)],
+  ])('saves again once %s', async (_case, happen) => {
+    const { controller, saves, list } = await openReader(second!, siteHandler([SITE]), 2700);
     attach(controller, list);
-    controller.restorePosition(2700);
-    controller.positionRestored();
+    controller.stripShown();
+    happen(controller);
     controller.scrollController.reportOffset(2510);
     expect(saves).toEqual([{ chapterId: 'm1002', scrollOffset: 2510 }]);
   });

@@ -1,22 +1,26 @@
+/*
+ * Over 300 lines: the screen's one controller. The strip, the pager, zoom and
+ * auto-scroll all act on the same few fields (the chapter, its images, the
+ * page, the scale), so their actions stay here; what stands on its own is
+ * apart: loading (chapter_loader), saving (progress_saver), the strip's
+ * position (strip_position), the zoom rules (zoom) and the ticker (auto_scroll).
+ */
 import type { ModelChapter, ModelManga } from '../../common/models/manga';
-import { ModelReadProgress } from '../../common/models/read_progress';
 import { Notifier, Registry } from '../../common/registry';
-import { BookshelfStore } from '../../common/services/bookshelf_store';
-import { ChapterImagesService } from '../../common/services/chapter_images';
 import { isPaged, ReadingPrefsService, type ReadingMode } from '../../common/services/reading_prefs';
-import { DownloadService, type OfflineChapter } from '../../common/services/downloads';
 import { warmedSize } from '../../common/services/image_cache';
 import { Console } from '../../common/utils/console';
 import { failureText } from '../../common/utils/app_exception';
 import { keepScreenAwake } from '../../platform/keep_awake';
 import { AutoScroll, type AutoStep } from './auto_scroll';
+import { ChapterLoader } from './chapter_loader';
 import { offsetOfPage, pageAtOffset, tapZone, type PageLoad } from './page_geometry';
+import { ProgressSaver } from './progress_saver';
 import { ScrollController } from './scroll_controller';
+import { StripPosition, type LivePosition, type StripOpening } from './strip_position';
 import { doubleTapScale, pinchScale } from './zoom';
 
 export { MAX_SCALE, MIN_SCALE } from './zoom';
-const SAVE_BAND = 500;
-const SAVE_WINDOW = 50;
 /** Reading one of a chapter's last pages this many fetches the next chapter's list ahead. */
 const NEXT_CHAPTER_AHEAD = 3;
 
@@ -28,7 +32,12 @@ export interface ScaleDetails {
   scale: number;
 }
 
-/** State and logic of the chapter reader. */
+/**
+ * State and logic of the chapter reader. The chapter's pages come through
+ * its `ChapterLoader`, the saved place goes through its `ProgressSaver`, and
+ * the strip's position is its `StripPosition`'s: the strip only reports what
+ * happens to it.
+ */
 export class ReaderController extends Notifier {
   static get to(): ReaderController {
     return Registry.find(ReaderController);
@@ -50,35 +59,23 @@ export class ReaderController extends Notifier {
   readonly scrollController = new ScrollController();
   readonly horizontalScrollController = new ScrollController();
 
-  /** Bumped by every load; only the latest load may publish its result. */
-  private _loadGeneration = 0;
-  private _restoring: number | null = null;
+  private readonly _loader: ChapterLoader;
+  private readonly _saver: ProgressSaver;
+  private readonly _position: StripPosition;
   /** The chapter whose successor's image list was asked for ahead. */
   private _aheadFrom: string | null = null;
-  /** The stored pages shown now, when the chapter is downloaded. */
-  private _offline: OfflineChapter | null = null;
 
   private _mode: ReadingMode = 'strip';
   /** The pager's page, from 0; `images.length` is the end view after the last page. */
   page = 0;
   /** The screen's width, which the strip's pages take (times `scale`). */
   screenWidth = 0;
-
-  setScreenWidth(width: number): void {
-    this.screenWidth = width;
-  }
   /** What is known of each page image, by address. */
   private readonly _loads = new Map<string, PageLoad>();
-  /** The strip offset last known in a chapter, saved with the progress while paging. */
-  private _stripOffset: { chapterId: string; offset: number } | null;
-  /** The page the next strip opens at, after a switch from the pager. */
-  private _stripPage: { chapterId: string; page: number } | null = null;
   readonly autoScroll = new AutoScroll(
     (ms) => this._autoStep(ms),
     () => this.notify(),
   );
-  /** Where auto-scroll has moved the strip to, finer than the strip reports it. */
-  private _autoOffset: { set: number; exact: number } | null = null;
   private _pageElapsed = 0;
   private _releaseAwake: (() => void) | null = null;
 
@@ -93,19 +90,18 @@ export class ReaderController extends Notifier {
     this.chapter = chapter;
     this.manga = manga;
     this._currentChapter = chapter;
-    this._stripOffset = { chapterId: chapter.id, offset: Math.max(0, initialOffset) };
+    this._loader = new ChapterLoader(manga.id);
+    this._saver = new ProgressSaver(manga);
+    this._position = new StripPosition(chapter.id, initialOffset);
     // the first build shows what the load will: the pages fetched ahead, else the loading view
-    if (Registry.isRegistered(ReadingPrefsService) && Registry.isRegistered(BookshelfStore)) this._readMode();
-    const arrived = this._arrivedImages(chapter.id);
+    this._readMode();
+    const arrived = this._loader.arrived(chapter.id);
     if (arrived) this.images = arrived;
     else this.isLoading = true;
   }
 
-  /** The chapter's image list if it was fetched ahead and has arrived (never for a stored chapter). */
-  private _arrivedImages(chapterId: string): string[] | null {
-    if (DownloadService.registered?.isDownloaded(this.manga.id, chapterId)) return null;
-    if (!Registry.isRegistered(ChapterImagesService)) return null;
-    return ChapterImagesService.to.arrived(chapterId) ?? null;
+  setScreenWidth(width: number): void {
+    this.screenWidth = width;
   }
 
   /** The reading mode in use. */
@@ -137,11 +133,10 @@ export class ReaderController extends Notifier {
   override onInit(): void {
     super.onInit();
     this._currentChapter = this.chapter;
-    const prefs = ReadingPrefsService.to;
     this._readMode();
-    if (prefs.keepAwake.value) this._releaseAwake = keepScreenAwake();
+    if (ReadingPrefsService.to.keepAwake.value) this._releaseAwake = keepScreenAwake();
     // the first build showed the list fetched ahead already: nothing to load
-    if (this.isLoading) this._startLoad();
+    if (this.isLoading) this.retry();
     this.scrollController.addListener(this._onScroll);
   }
 
@@ -151,25 +146,14 @@ export class ReaderController extends Notifier {
     this._releaseAwake = null;
     if (this.isPaged) {
       if (this._pagerShown) this._savePaged();
-    } else if (this._restoring !== null) this._saveProgress(this._restoring);
-    else if (this.scrollController.hasClients) this._saveProgress(this.scrollController.offset);
+    } else {
+      const offset = this._position.closingOffset(this._live);
+      if (offset !== null) this._saver.save(this._currentChapter, offset);
+    }
     this.scrollController.removeListener(this._onScroll);
-    this._useOffline(null);
+    this._loader.close();
     this.scrollController.dispose();
     this.horizontalScrollController.dispose();
-  }
-
-  /**
-   * The strip is on its way back to a saved offset (its images still
-   * loading): the positions it passes are not the reader's, so nothing is
-   * saved over the saved one until it arrives or the user scrolls.
-   */
-  restorePosition(offset: number): void {
-    this._restoring = offset;
-  }
-
-  positionRestored(): void {
-    this._restoring = null;
   }
 
   nextChapter(): void {
@@ -184,15 +168,15 @@ export class ReaderController extends Notifier {
 
   private _stepTo(chapter: ReaderChapter): void {
     this.autoScroll.pause();
-    this._restoring = null;
-    this._stripPage = null;
+    this._position.chapterChanged(chapter.id);
     this._currentChapter = chapter;
-    this._scrollToTop();
+    // the jump saves the new chapter at the top, if the strip was elsewhere
+    if (this.scrollController.hasClients) this.scrollController.jumpTo(0);
     if (this.isPaged) {
       this.page = 0;
       this._savePaged();
     }
-    this._startLoad();
+    this.retry();
   }
 
   /** A tap: pauses auto-scroll and shows the panels, or else shows or hides them. */
@@ -214,7 +198,7 @@ export class ReaderController extends Notifier {
     }
     if (this.isLoading || this.images.length === 0) return;
     this.showPanel = false;
-    this._autoOffset = null;
+    this._position.autoScrollStarted();
     this._pageElapsed = 0;
     this.autoScroll.play();
   }
@@ -245,15 +229,12 @@ export class ReaderController extends Notifier {
   setMode(mode: ReadingMode): void {
     if (mode === this._mode) return;
     this.autoScroll.pause();
-    const chapterId = this._currentChapter.id;
     if (!this.isPaged) {
-      const offset = Math.max(0, this._restoring ?? this._stripPosition());
-      this._stripOffset = { chapterId, offset };
+      const offset = this._position.leftStrip(this._live);
       this.page =
         this.images.length > 0 ? pageAtOffset(this.pageLoads, this.screenWidth * this.scale, offset) : 0;
-      this._restoring = null;
     } else if (!isPaged(mode)) {
-      this._stripPage = { chapterId, page: Math.min(this.page, Math.max(0, this.images.length - 1)) };
+      this._position.enteredStrip(Math.min(this.page, Math.max(0, this.images.length - 1)));
     }
     // the pager zooms each page on its own; the strip comes back unzoomed
     this.scale = 1.0;
@@ -265,27 +246,65 @@ export class ReaderController extends Notifier {
     this.notify();
   }
 
-  /** The strip's offset now, or the last one known in this chapter while it is not shown. */
-  private _stripPosition(): number {
-    if (this.scrollController.hasClients) return this.scrollController.offset;
-    return this._knownStripOffset();
+  // ---- what the strip reports
+
+  /** How a strip of `chapterId` opens now: at a page's top, at a saved offset, or at the top (null). */
+  stripOpening(chapterId: string): StripOpening {
+    return this._position.openingOf(chapterId);
   }
 
-  private _knownStripOffset(): number {
-    const known = this._stripOffset;
-    return known && known.chapterId === this._currentChapter.id ? known.offset : 0;
+  /** The strip of the current chapter is mounted. */
+  stripShown(): void {
+    this._position.stripShown();
   }
 
-  /** The page a strip of `chapterId` opens at after a switch from the pager (its top), if any. */
-  stripOpening(chapterId: string): number | null {
-    const pending = this._stripPage;
-    return pending && pending.chapterId === chapterId ? pending.page : null;
+  /** The strip's window or content changed size: it goes on toward an offset it owes. */
+  stripResized(extent: { viewport?: number; content?: number }): void {
+    this.scrollController.reportExtent(extent);
+    this._jump(this._position.extentChanged(extent));
   }
 
-  /** The strip has opened (or the user took over): later strips open by the usual rules. */
-  stripOpened(): void {
-    this._stripPage = null;
+  /** A finger went down on the strip (the user takes over) or came up again. */
+  stripDragged(dragging: boolean): void {
+    if (dragging) this._position.userTookOver();
+    this.autoScroll.hold(dragging);
   }
+
+  /** A zoom's offset is still sought: the list keeps offsets rather than its visible content. */
+  get stripSeeking(): boolean {
+    return this._position.seeking;
+  }
+
+  /**
+   * A zoom by `factor` is ending about a point `fromY` down the screen, now
+   * at `toY`: the strip is to keep that point under the fingers.
+   */
+  zoomAbout(factor: number, fromY: number, toY: number): void {
+    const vertical = this.scrollController;
+    if (factor === 1 || !vertical.hasClients) return;
+    this._position.zoomEnded((vertical.offset + fromY) * factor - toY);
+  }
+
+  /** The strip has been laid out at the zoom's width: it goes toward the zoom's offset. */
+  zoomLaidOut(): void {
+    this._jump(this._position.zoomLaidOut());
+  }
+
+  private get _live(): LivePosition {
+    return { attached: this.scrollController.hasClients, offset: this.scrollController.offset };
+  }
+
+  private _jump(to: number | null): void {
+    if (to !== null) this.scrollController.jumpTo(to);
+  }
+
+  private readonly _onScroll = (): void => {
+    if (!this.scrollController.hasClients) return;
+    const offset = this._position.readingOffset(this.scrollController.offset);
+    if (offset !== null) this._saver.scrolled(this._currentChapter, offset);
+  };
+
+  // ---- the pager
 
   /** The number of pages the pager turns through before the end view. */
   get pageCount(): number {
@@ -326,6 +345,19 @@ export class ReaderController extends Notifier {
     else this.previousPage();
   }
 
+  /** The manga's reading mode, and the page a pager opens at. */
+  private _readMode(): void {
+    this._mode = ReadingPrefsService.to.modeOf(this.manga.id);
+    this.page = this.isPaged ? this._saver.savedPage(this.chapter.id) : 0;
+    if (this.isPaged) this._position.openedPaged();
+  }
+
+  private _savePaged(): void {
+    this._saver.savePage(this._currentChapter, this.page, this._position.knownOffset);
+  }
+
+  // ---- the pages
+
   /** Told by the page views as images load or fail. */
   reportPageLoad = (url: string, load: PageLoad): void => {
     this._loads.set(url, load);
@@ -347,29 +379,70 @@ export class ReaderController extends Notifier {
     return this.images.map((url) => this._loads.get(url));
   }
 
-  /** The manga's reading mode, and the page a pager opens at. */
-  private _readMode(): void {
-    this._mode = ReadingPrefsService.to.modeOf(this.manga.id);
-    this.page = this.isPaged ? this._resumedPage() : 0;
+  /** The request headers of a page image, the same each time for one address. */
+  pageHeaders(url: string): Readonly<Record<string, string>> {
+    return this._loader.headersOf(url);
   }
 
-  /** The chapter's page the reader opens at in paged mode: the saved one, if it is this chapter's. */
-  private _resumedPage(): number {
-    const saved = ReadingPrefsService.to.pageOf(this.manga.id);
-    const progress = BookshelfStore.to.getProgress(this.manga.id);
-    // the progress is the newer record when the strip was read since
-    if (!saved || saved.chapterId !== this.chapter.id || progress?.chapterId !== this.chapter.id) return 0;
-    return saved.page;
+  /**
+   * A page of the strip came into view: from one of the chapter's last pages
+   * on, the next chapter's image list is fetched ahead (once per chapter).
+   */
+  pageShown(index: number): void {
+    const chapterId = this._currentChapter.id;
+    if (this.isLoading || this._aheadFrom === chapterId || !this.hasNext) return;
+    if (index < this.images.length - NEXT_CHAPTER_AHEAD) return;
+    this._aheadFrom = chapterId;
+    this._loader.prefetch(this.allChapters[this.currentIndex + 1]!.id);
   }
 
-  private _savePaged(): void {
-    ReadingPrefsService.to
-      .savePage(this.manga.id, { chapterId: this._currentChapter.id, page: this.page })
-      .catch(() => {
-        // saving never blocks or interrupts reading
-      });
-    this._saveProgress(this._knownStripOffset());
+  /** Loads the chapter being read again (the "重试" of the failure view); nobody waits for it. */
+  retry(): void {
+    this._loadImages().catch((error: unknown) => {
+      Console.log(
+        `ReaderController._loadImages: chapter=${this._currentChapter.id}, error=${failureText(error)}`,
+      );
+    });
   }
+
+  /**
+   * Fetches the image list of the chapter being read. A result that arrives
+   * after another load has started (the user stepped on, or retried) is
+   * dropped, so one chapter's pages never show under another's title.
+   */
+  private async _loadImages(): Promise<void> {
+    const chapterId = this._currentChapter.id;
+    const arrived = this._loader.arrived(chapterId);
+    this._loads.clear();
+    if (arrived) {
+      // fetched ahead: the strip shows at once, without a loading view
+      this._loader.cancel();
+      this.images = arrived;
+      this.isLoading = false;
+      this.notify();
+      return;
+    }
+    this._loader.cancel();
+    this.isLoading = true;
+    this.images = [];
+    this.notify();
+    const outcome = await this._loader.load(chapterId);
+    if (outcome.kind === 'dropped') {
+      if ('error' in outcome) throw outcome.error;
+      return;
+    }
+    if (outcome.kind === 'failed') {
+      this.isLoading = false;
+      this.notify();
+      throw outcome.error;
+    }
+    this.images = [...outcome.images];
+    this.page = Math.min(this.page, this.images.length);
+    this.isLoading = false;
+    this.notify();
+  }
+
+  // ---- auto-scroll and zoom
 
   private _autoStep(elapsedMs: number): AutoStep {
     if (this.isLoading || this.images.length === 0) return 'waiting';
@@ -387,8 +460,7 @@ export class ReaderController extends Notifier {
     if (!position.hasClients || viewport <= 0 || position.maxScrollExtent <= 0 || this.isScaling)
       return 'waiting';
     // the strip reports a rounded position; anything else moved it (the user, the list itself)
-    const auto = this._autoOffset;
-    const from = auto && Math.abs(position.offset - auto.set) <= 2 ? auto.exact : position.offset;
+    const from = this._position.autoFrom(position.offset);
     const max = position.maxScrollExtent;
     if (from >= max - 0.5) return 'end';
     const loads = this.pageLoads;
@@ -402,7 +474,7 @@ export class ReaderController extends Notifier {
     }
     const to = Math.min(max, from + (viewport * elapsedMs) / msPerScreen);
     position.jumpTo(to);
-    this._autoOffset = { set: position.offset, exact: to };
+    this._position.autoMoved(position.offset, to);
     return 'moved';
   }
 
@@ -431,115 +503,5 @@ export class ReaderController extends Notifier {
     if (details && details.scale !== 1.0) this.scale = pinchScale(this.baseScale, details.scale);
     this.isScaling = false;
     this.notify();
-  }
-
-  /** The request headers of a page image, the same each time for one address. */
-  pageHeaders(url: string): Readonly<Record<string, string>> {
-    return ChapterImagesService.to.headersOf(url);
-  }
-
-  /**
-   * A page of the strip came into view: from one of the chapter's last pages
-   * on, the next chapter's image list is fetched ahead (once per chapter).
-   */
-  pageShown(index: number): void {
-    const chapterId = this._currentChapter.id;
-    if (this.isLoading || this._aheadFrom === chapterId || !this.hasNext) return;
-    if (index < this.images.length - NEXT_CHAPTER_AHEAD) return;
-    this._aheadFrom = chapterId;
-    const next = this.allChapters[this.currentIndex + 1]!.id;
-    // a downloaded chapter opens from its files
-    if (DownloadService.registered?.isDownloaded(this.manga.id, next)) return;
-    ChapterImagesService.to.prefetch(next);
-  }
-
-  /**
-   * Fetches the image list of the chapter being read. A result that arrives
-   * after another load has started (the user stepped on, or retried) is
-   * dropped, so one chapter's pages never show under another's title.
-   */
-  async _loadImages(): Promise<void> {
-    const generation = ++this._loadGeneration;
-    const chapterId = this._currentChapter.id;
-    const downloads = DownloadService.registered;
-    const arrived = this._arrivedImages(chapterId);
-    if (arrived) {
-      // fetched ahead: the strip shows at once, without a loading view
-      this._loads.clear();
-      this._useOffline(null);
-      this.images = arrived;
-      this.isLoading = false;
-      this.notify();
-      return;
-    }
-    this.isLoading = true;
-    this.images = [];
-    this._loads.clear();
-    this._useOffline(null);
-    this.notify();
-    let result: readonly string[];
-    try {
-      // a downloaded chapter opens from its files, without a request
-      const offline = (await downloads?.openChapter(this.manga.id, chapterId)) ?? null;
-      if (offline && (generation !== this._loadGeneration || this.isClosed)) {
-        offline.release();
-        return;
-      }
-      this._useOffline(offline);
-      result = offline ? offline.images : await ChapterImagesService.to.load(chapterId);
-    } catch (error) {
-      if (generation === this._loadGeneration && !this.isClosed) {
-        this.isLoading = false;
-        this.notify();
-      }
-      throw error;
-    }
-    if (generation !== this._loadGeneration || this.isClosed) return;
-    this.images = [...result];
-    this.page = Math.min(this.page, this.images.length);
-    this.isLoading = false;
-    this.notify();
-  }
-
-  /** Keeps the stored pages shown now; the ones shown before are handed back. */
-  private _useOffline(next: OfflineChapter | null): void {
-    if (this._offline !== next) this._offline?.release();
-    this._offline = next;
-  }
-
-  /** Starts a load nobody waits for; its failure is only logged. */
-  _startLoad(): void {
-    this._loadImages().catch((error: unknown) => {
-      Console.log(
-        `ReaderController._loadImages: chapter=${this._currentChapter.id}, error=${failureText(error)}`,
-      );
-    });
-  }
-
-  _scrollToTop(): void {
-    if (this.scrollController.hasClients) this.scrollController.jumpTo(0);
-  }
-
-  _onScroll = (): void => {
-    if (!this.scrollController.hasClients) return;
-    const offset = this.scrollController.offset;
-    // above the top (bouncing) is no reading position, however far it overshoots
-    if (offset < 0 || this._restoring !== null) return;
-    if (offset % SAVE_BAND < SAVE_WINDOW) this._saveProgress(offset);
-  };
-
-  _saveProgress(offset: number): void {
-    const progress = new ModelReadProgress({
-      mangaId: this.manga.id,
-      mangaTitle: this.manga.title,
-      mangaCover: this.manga.coverUrl,
-      chapterId: this._currentChapter.id,
-      chapterTitle: this._currentChapter.title,
-      scrollOffset: Math.max(0, Math.trunc(offset)),
-      updatedAt: new Date(),
-    });
-    BookshelfStore.to.saveProgress(progress).catch(() => {
-      // saving never blocks or interrupts reading
-    });
   }
 }

@@ -1,3 +1,8 @@
+/*
+ * Over 300 lines: the reading modes through the controller (mode choice,
+ * paged progress, switching, auto-scroll in both modes, the screen kept on)
+ * over one small site and one set-up.
+ */
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { ModelChapter, ModelManga } from '../../common/models/manga';
 import { ModelReadProgress } from '../../common/models/read_progress';
@@ -5,13 +10,9 @@ import { Registry } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { ReadingPrefsService, type ReadingMode } from '../../common/services/reading_prefs';
 import { MemoryPreferences } from '../../platform/preferences';
-import {
-  setUpReading,
-  siteHandler,
-  tearDownReading,
-  type SiteManga,
-} from '../../../test/fixtures/reading_site';
+import { siteHandler, tearDownReading, type SiteManga } from '../../../test/fixtures/reading_site';
 import { ReaderController } from './controller';
+import { setUpReader } from './testing';
 import type { PageLoad } from './page_geometry';
 
 jest.mock('expo-keep-awake', () => ({
@@ -52,7 +53,7 @@ async function openReader(
   }: { stored?: Record<string, number | string | boolean>; initialOffset?: number } = {},
 ) {
   const prefs = new MemoryPreferences(stored);
-  await setUpReading(siteHandler([SITE]), prefs);
+  await setUpReader(siteHandler([SITE]), prefs);
   const controller = Registry.put(
     ReaderController,
     new ReaderController(allChapters, chapter, manga, initialOffset),
@@ -167,7 +168,7 @@ describe('paged progress', () => {
       stored.manga_progress_101kv = JSON.stringify(progress.toMap());
     }
     // the page's first build shows the pager at that page already
-    await setUpReading(siteHandler([SITE]), new MemoryPreferences(stored));
+    await setUpReader(siteHandler([SITE]), new MemoryPreferences(stored));
     const built = new ReaderController(allChapters, first, manga);
     expect([built.isPaged, built.page]).toEqual([true, page]);
     const { controller } = await openReader(first, { stored });
@@ -221,9 +222,9 @@ describe('switching mode keeps the page', () => {
     loadAll(controller, loads);
     controller.goToPage(page);
     controller.setMode('strip');
-    expect(controller.stripOpening('m1001')).toBe(page);
+    expect(controller.stripOpening('m1001')).toEqual({ page });
     expect(controller.stripOpening('m1002')).toBeNull();
-    controller.stripOpened();
+    controller.stripShown();
     expect(controller.stripOpening('m1001')).toBeNull();
   });
 
@@ -231,7 +232,7 @@ describe('switching mode keeps the page', () => {
     const { controller } = await openReader(first, { stored: { manga_mode_101kv: 1 } });
     controller.goToPage(4);
     controller.setMode('strip');
-    expect(controller.stripOpening('m1001')).toBe(3);
+    expect(controller.stripOpening('m1001')).toEqual({ page: 3 });
   });
 
   it('between the two paged directions the page stays', async () => {

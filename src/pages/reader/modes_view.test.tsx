@@ -1,6 +1,6 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { FlashList } from '@shopify/flash-list';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import type { Config } from '@jest/types';
 import React from 'react';
@@ -11,13 +11,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ModelChapter, ModelManga } from '../../common/models/manga';
 import { Registry } from '../../common/registry';
 import { MemoryPreferences } from '../../platform/preferences';
-import {
-  setUpReading,
-  siteHandler,
-  tearDownReading,
-  type SiteManga,
-} from '../../../test/fixtures/reading_site';
+import { siteHandler, tearDownReading, type SiteManga } from '../../../test/fixtures/reading_site';
 import { ReaderController } from './controller';
+import { setUpReader } from './testing';
 import { MangaReaderPage } from './view';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
@@ -71,7 +67,7 @@ const settle = () =>
 
 async function renderReader(stored: Record<string, number | string | boolean> = {}) {
   const prefs = new MemoryPreferences(stored);
-  await setUpReading(siteHandler([SITE]), prefs);
+  await setUpReader(siteHandler([SITE]), prefs);
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <BottomSheetModalProvider>
@@ -247,8 +243,7 @@ describe('auto-scroll', () => {
     const opened = await renderReader(stored);
     loadImages(loaded);
     // a frame shows the first page, and the strip draws the pages ahead
-    await settle();
-    await settle();
+    await waitFor(() => expect(screen.UNSAFE_getByType(FlashList).props.drawDistance).toBeGreaterThan(0));
     const list = layOutStrip(STRIP);
     await tapAt('reader-tap', W / 2);
     jest.useFakeTimers({ doNotFake: FAKE_NOT });

@@ -39,6 +39,9 @@ export function pageAtOffset(loads: readonly PageLoad[], width: number, offset: 
   return loads.length - 1;
 }
 
+/** A finger that moves farther than this is no tap. */
+export const TAP_SLOP = 10;
+
 export type TapZone = 'previous' | 'next' | 'panel';
 
 /**

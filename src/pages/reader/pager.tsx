@@ -1,6 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import React, { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, type TapGesture } from 'react-native-gesture-handler';
 import Animated, {
   useAnimatedStyle,
@@ -9,9 +8,9 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
-import { NetworkImage } from '../../common/widgets/network_image';
 import type { ReaderController } from './controller';
-import type { PageLoad } from './page_geometry';
+import { TAP_SLOP } from './page_geometry';
+import { PageImage } from './page_image';
 import {
   clamp,
   edgeTurn,
@@ -23,8 +22,6 @@ import {
 } from './page_zoom';
 
 const TURN_MS = 220;
-/** A finger that moves farther than this is no tap. */
-const TAP_SLOP = 10;
 const ZOOM_MS = 200;
 /** Pages drawn on each side of the one shown, so a turn finds them ready. */
 const AROUND = 2;
@@ -47,7 +44,7 @@ type Zoom = {
  * turns the page. Reading right to left, the next page lies to the left.
  * After the last page comes the end view, whose control the pager's taps wait for.
  */
-export const _Pager = function Pager({
+export const Pager = function Pager({
   controller,
   width,
   height,
@@ -222,19 +219,18 @@ export const _Pager = function Pager({
       <View style={styles.pager} testID="reader-pager" collapsable={false}>
         <Animated.View style={[StyleSheet.absoluteFill, trackStyle]}>
           {slots.map((i) => (
-            <_PagerSlot key={i} index={i} left={side * i * width} width={width} height={height} zoom={zoom}>
+            <PagerSlot key={i} index={i} left={side * i * width} width={width} height={height} zoom={zoom}>
               {i < count ? (
-                <_PagedImage
+                <PageImage
                   url={controller.images[i]!}
-                  width={width}
-                  height={height}
+                  fit={{ kind: 'screen', width, height }}
                   headers={controller.pageHeaders(controller.images[i]!)}
                   report={controller.reportPageLoad}
                 />
               ) : (
                 renderEnd(gesture.taps)
               )}
-            </_PagerSlot>
+            </PagerSlot>
           ))}
         </Animated.View>
       </View>
@@ -242,60 +238,8 @@ export const _Pager = function Pager({
   );
 };
 
-/** A page image fitted whole to the screen, whatever its shape (a spread shows across the width). */
-export const _PagedImage = function PagedImage({
-  url,
-  width,
-  height,
-  headers,
-  report,
-}: {
-  url: string;
-  width: number;
-  height: number;
-  headers: Readonly<Record<string, string>>;
-  report: (url: string, load: PageLoad) => void;
-}) {
-  const [failed, setFailed] = useState(false);
-  const onFailed = useCallback(() => {
-    setFailed(true);
-    report(url, 'failed');
-  }, [url, report]);
-  if (failed) {
-    return (
-      <View style={[styles.box, { width, height }]} testID="reader-page-failed">
-        <MaterialIcons name="broken-image" size={48} color="rgba(255,255,255,0.54)" />
-      </View>
-    );
-  }
-  return (
-    <NetworkImage
-      uri={url}
-      headers={headers}
-      style={{ width, height, backgroundColor: '#000' }}
-      contentFit="contain"
-      testID="reader-page-image"
-      placeholder={
-        <View style={[styles.box, { width, height }]} testID="reader-page-loading">
-          <ActivityIndicator color="#fff" />
-        </View>
-      }
-      error={<_Failed onShown={onFailed} />}
-      onLoad={({ width: iw, height: ih }) => {
-        if (iw > 0 && ih > 0) report(url, { ratio: iw / ih });
-      }}
-    />
-  );
-};
-
-/** Runs `onShown` once, when it is mounted. */
-const _Failed = function Failed({ onShown }: { onShown: () => void }) {
-  useEffect(onShown, [onShown]);
-  return null;
-};
-
 /** One screen of the track; the page shown takes the zoom. */
-const _PagerSlot = function PagerSlot({
+function PagerSlot({
   index,
   left,
   width,
@@ -326,11 +270,10 @@ const _PagerSlot = function PagerSlot({
       <Animated.View style={[styles.fill, style]}>{children}</Animated.View>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   pager: { flex: 1, overflow: 'hidden', backgroundColor: '#000' },
   slot: { position: 'absolute', top: 0, overflow: 'hidden' },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
 });

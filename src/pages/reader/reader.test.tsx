@@ -1,5 +1,10 @@
+/*
+ * Over 300 lines: the reader screen's journeys (pages, panels, chapter steps,
+ * zoom, opening and saving) over one small site and one rendering set-up,
+ * which each part would otherwise repeat.
+ */
 import { FlashList } from '@shopify/flash-list';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import React, { Profiler } from 'react';
 import { DeviceEventEmitter, Dimensions, ScrollView, StyleSheet } from 'react-native';
@@ -12,15 +17,12 @@ import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { ProxyUtils } from '../../common/utils/proxy_utils';
 import { Settings } from '../../common/values/settings';
 import * as imageWarm from '../../platform/image_warm';
-import {
-  setUpReading,
-  siteHandler,
-  tearDownReading,
-  type SiteManga,
-} from '../../../test/fixtures/reading_site';
+import { siteHandler, tearDownReading, type SiteManga } from '../../../test/fixtures/reading_site';
 import type { FakeHandler } from '../../../test/http_fake';
 import { ReaderController } from './controller';
+import { setUpReader } from './testing';
 import { LOADING_BOX_HEIGHT } from './page_geometry';
+import { AHEAD_AT_LATEST_MS } from './strip';
 import { MangaReaderPage } from './view';
 
 // FlashList under Jest measures nothing: a phone-sized window with page-sized cells
@@ -57,9 +59,13 @@ const metrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
+/** Set by a test that runs on Jest's clock: the turns below then run its timers. */
+let fakeClock = false;
+
 const settle = () =>
   act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
+    if (fakeClock) await jest.advanceTimersByTimeAsync(0);
+    else await new Promise((r) => setTimeout(r, 0));
   });
 
 async function renderReader(
@@ -70,7 +76,7 @@ async function renderReader(
     firstPageShown = true,
   }: { handler?: FakeHandler; initialOffset?: number; firstPageShown?: boolean } = {},
 ) {
-  await setUpReading(handler);
+  await setUpReader(handler);
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <MangaReaderPage
@@ -90,12 +96,20 @@ async function renderReader(
 const pageImages = () => screen.UNSAFE_getAllByType(Image);
 const proxied = (url: string) => ProxyUtils.buildWorkerProxyUrl(url);
 
+const drawsAhead = () => screen.UNSAFE_getByType(FlashList).props.drawDistance > 0;
+
 /** The first page image arrives: the strip draws the pages ahead once a frame has shown it. */
 async function showFirstPage() {
   const first = pageImages()[0]!;
   act(() => first.props.onLoad?.({ source: { width: 390, height: 300, url: first.props.source.uri } }));
-  await settle(); // the frame
-  await settle(); // after it
+  // well before the strip would draw ahead anyway
+  await waitFor(() => expect(drawsAhead()).toBe(true), { timeout: AHEAD_AT_LATEST_MS / 2 });
+}
+
+/** Runs the test on Jest's clock (the testing library's waits advance it). */
+function useFakeClock() {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate', 'clearImmediate'] });
+  fakeClock = true;
 }
 
 /** Runs a gesture; what it hands from the UI thread to the controller arrives after it. */
@@ -111,11 +125,14 @@ const tap = (testId: string) =>
 
 afterEach(() => {
   tearDownReading();
+  jest.useRealTimers();
+  fakeClock = false;
   jest.restoreAllMocks();
 });
 
 describe('MangaReaderPage', () => {
   it('shows the pages at screen width with the image request headers, then the end strip', async () => {
+    useFakeClock();
     await renderReader(0, { firstPageShown: false });
     const images = pageImages();
     expect(images).toHaveLength(3);
@@ -136,10 +153,8 @@ describe('MangaReaderPage', () => {
   });
 
   it.each([
-    [
-      'no page has arrived after a while',
-      () => act(async () => void (await new Promise((r) => setTimeout(r, 450)))),
-    ],
+    // nothing happens: the time runs out
+    ['no page has arrived after a while', async () => {}, AHEAD_AT_LATEST_MS + 100],
     [
       'the reader scrolls',
       () =>
@@ -152,14 +167,15 @@ describe('MangaReaderPage', () => {
             },
           }),
         ),
+      // well before the time runs out
+      AHEAD_AT_LATEST_MS / 2,
     ],
-  ])('draws the pages below the screen when %s', async (_case, happen) => {
+  ])('draws the pages below the screen when %s', async (_case, happen, within) => {
+    useFakeClock();
     await renderReader(0, { firstPageShown: false });
     expect(screen.queryByTestId('reader-chapter-end')).toBeNull();
     await happen();
-    await settle();
-    await settle();
-    expect(screen.getByTestId('reader-chapter-end')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('reader-chapter-end')).toBeTruthy(), { timeout: within });
   });
 
   it('builds a page whose image was warmed ahead at that image’s height, the others at the loading height', async () => {
@@ -296,7 +312,7 @@ describe('MangaReaderPage', () => {
   });
 
   it('follows a pinch without rendering and hands its final factor to the controller at the end', async () => {
-    await setUpReading(siteHandler([SITE]));
+    await setUpReader(siteHandler([SITE]));
     let renders = 0;
     render(
       <Profiler id="reader" onRender={() => renders++}>

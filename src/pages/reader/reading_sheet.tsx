@@ -10,7 +10,7 @@ import { PageSheet } from '../../common/widgets/page_sheet';
 import type { ReaderController } from './controller';
 
 /** The "阅读设置" sheet: the reading mode and the auto-scroll speed. Mounted while it is open. */
-export const _ReadingSheet = function ReadingSheet({ controller }: { controller: ReaderController }) {
+export const ReadingSheet = function ReadingSheet({ controller }: { controller: ReaderController }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
 
@@ -23,19 +23,13 @@ export const _ReadingSheet = function ReadingSheet({ controller }: { controller:
       onDismiss={() => controller.closeSettings()}
     >
       <BottomSheetView style={{ paddingBottom: insets.bottom + 16 }}>
-        <_ReadingSettings controller={controller} theme={theme} />
+        <ReadingSettings controller={controller} theme={theme} />
       </BottomSheetView>
     </PageSheet>
   );
 };
 
-const _ReadingSettings = function ReadingSettings({
-  controller,
-  theme,
-}: {
-  controller: ReaderController;
-  theme: AppTheme;
-}) {
+function ReadingSettings({ controller, theme }: { controller: ReaderController; theme: AppTheme }) {
   const seconds = useObservable(ReadingPrefsService.to.autoScrollSeconds);
   const { colors } = theme;
   const unit = controller.isPaged ? '秒/页' : '秒/屏';
@@ -93,7 +87,7 @@ const _ReadingSettings = function ReadingSettings({
       </View>
     </View>
   );
-};
+}
 
 const _StepButton = function StepButton({
   icon,
