@@ -40,6 +40,7 @@ module.exports = {
       transformIgnorePatterns,
       transform,
       setupFiles: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/console.ts'],
       // its pan runs on the UI thread, which Jest does not have
       moduleNameMapper: {
         '^react-native-gesture-handler/ReanimatedSwipeable$': '<rootDir>/test/swipeable_fake.tsx',
@@ -49,6 +50,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/test/console.ts'],
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',

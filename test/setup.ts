@@ -18,3 +18,10 @@ jest.mock('react-native-nitro-modules', () => ({
 }));
 // the web view is native-only; page tests get a stand-in (a test may mock it its own way)
 jest.mock('react-native-webview', () => require('./fixtures/webview_stub'));
+// icon fonts count as in place from the first frame, so an icon does not re-render once its
+// font "arrives" after a test has stopped watching
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));

@@ -31,6 +31,16 @@ async function installTheme(prefs = new MemoryPreferences()) {
   return theme;
 }
 
+/** The page as a user finds it a moment after opening it: the sizes it counts are in. */
+async function openPage() {
+  render(
+    <Screen>
+      <SettingPage />
+    </Screen>,
+  );
+  await waitFor(() => expect(screen.queryByText('计算中...')).toBeNull());
+}
+
 beforeEach(() => {
   Registry.reset();
   root = mkdtempSync(path.join(tmpdir(), 'setting-page-'));
@@ -77,11 +87,7 @@ describe('SettingPage', () => {
 
   it('changes the theme mode from its dialog and follows the theme controller live', async () => {
     const theme = await installTheme();
-    render(
-      <Screen>
-        <SettingPage />
-      </Screen>,
-    );
+    await openPage();
     fireEvent.press(screen.getByText('主题模式'));
     expect(screen.getByText('选择主题模式')).toBeTruthy();
     fireEvent.press(screen.getByText('深色模式'));
@@ -95,11 +101,7 @@ describe('SettingPage', () => {
   it('sets the default reading mode and the screen-on switch in the reading group', async () => {
     const prefs = new MemoryPreferences();
     await installTheme(prefs);
-    render(
-      <Screen>
-        <SettingPage />
-      </Screen>,
-    );
+    await openPage();
     expect(screen.getByText('阅读设置')).toBeTruthy();
     expect(screen.getByTestId('setting-reading-mode')).toHaveTextContent('条漫（上下滚动）');
     fireEvent.press(screen.getByText('默认阅读模式'));
@@ -154,11 +156,7 @@ describe('SettingPage', () => {
 
   it('opens the notes on the software with both paragraphs', async () => {
     await installTheme();
-    render(
-      <Screen>
-        <SettingPage />
-      </Screen>,
-    );
+    await openPage();
     fireEvent.press(screen.getByText('Kovrin'));
     expect(screen.getByText('软件说明')).toBeTruthy();
     expect(
