@@ -25,3 +25,11 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+// React Native's Jest mocks of View, Text and the pager are class components, so Animated's
+// native driver hands the renderer's findNodeHandle a class instance, which React reports under
+// StrictMode. No view has a native tag under Jest, so the answer was null all along.
+// (The pager also does this on a device, in development only: callstack/react-native-pager-view#599.)
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('@react-native/jest-preset/jest/mocks/RendererProxy'),
+  findNodeHandle: (handle: unknown) => (typeof handle === 'number' ? handle : null),
+}));

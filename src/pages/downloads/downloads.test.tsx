@@ -14,6 +14,7 @@ import { installDownloads, untilIdle, type Edge } from '../../common/services/do
 import { ToastHost } from '../../common/widgets/toast';
 import { setPreferencesForTesting } from '../../platform/preferences';
 import { DownloadsPage } from './view';
+import { nextFrame } from '../../../test/frames';
 import { PHONE_METRICS } from '../../../test/phone';
 
 const A = CATALOGUE[0]!; // chapters of 3 + (7c mod 10) pages
@@ -51,7 +52,7 @@ async function renderPage() {
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  await act(async () => {});
+  await nextFrame();
 }
 
 /** A chapter page of the site that lists no image. */
