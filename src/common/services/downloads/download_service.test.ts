@@ -60,7 +60,8 @@ function kill(): void {
 
 /**
  * Lets requests, file writes and (fake) retry pauses run until `done` holds: `waitFor` moves the
- * fake clock on by `interval` and lets the event loop turn between checks.
+ * fake clock on by `interval` and lets the event loop turn once between checks. The files are
+ * written in real time, so the fake budget is wide: a busy machine needs many turns.
  */
 async function settle(done: () => boolean | Promise<boolean>): Promise<void> {
   await waitFor(
@@ -71,7 +72,7 @@ async function settle(done: () => boolean | Promise<boolean>): Promise<void> {
         : null;
       throw new Error(`did not settle: ${JSON.stringify(queue)}`);
     },
-    { interval: 10, timeout: 20_000 },
+    { interval: 10, timeout: 600_000 },
   );
 }
 

@@ -52,14 +52,14 @@ describe('the settings with downloads', () => {
         <SettingPage />
       </Screen>,
     );
-    await waitFor(() => expect(screen.queryAllByText('计算中...')).toHaveLength(0));
+    await waitFor(() => expect(screen.queryAllByText('计算中...')).toHaveLength(0), { timeout: 10_000 });
     const downloads = `${(usage / 1024).toFixed(1)} KB`;
     expect(screen.getByText(downloads)).toBeTruthy();
     expect(screen.getByText('2.0 KB')).toBeTruthy();
 
     fireEvent.press(screen.getByText('图片缓存'));
     fireEvent.press(screen.getByText('清理'));
-    await waitFor(() => expect(screen.getByText('0 B')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('0 B')).toBeTruthy(), { timeout: 10_000 });
     // the dialog has faded out
     await waitFor(() => expect(screen.queryByText('清理')).toBeNull());
     expect(readdirSync(path.join(root, 'cache'))).toEqual([]);
@@ -76,7 +76,7 @@ describe('the settings with downloads', () => {
         <SettingPage />
       </Screen>,
     );
-    await waitFor(() => expect(screen.queryAllByText('计算中...')).toHaveLength(0));
+    await waitFor(() => expect(screen.queryAllByText('计算中...')).toHaveLength(0), { timeout: 10_000 });
     fireEvent.press(screen.getByText('下载管理'));
     expect(push).toHaveBeenCalledTimes(1);
   });

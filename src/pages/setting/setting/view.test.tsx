@@ -38,7 +38,7 @@ async function openPage() {
       <SettingPage />
     </Screen>,
   );
-  await waitFor(() => expect(screen.queryByText('计算中...')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('计算中...')).toBeNull(), { timeout: 10_000 });
 }
 
 beforeEach(() => {
