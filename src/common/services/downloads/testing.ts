@@ -202,6 +202,9 @@ export async function until(done: () => boolean, timeoutMs = 10_000): Promise<vo
 
 /** Waits until nothing is waiting or being fetched. */
 export function untilIdle(service: DownloadService): Promise<void> {
-  const busy = () => service.queue.filter((s) => s.state === 'waiting' || s.state === 'downloading');
+  const busy = () =>
+    service.queue
+      .filter((s) => s.state === 'waiting' || s.state === 'downloading')
+      .map((s) => `${s.chapter.id} ${s.state}`);
   return waitFor(() => expect(busy()).toEqual([]), { timeout: 10_000 });
 }

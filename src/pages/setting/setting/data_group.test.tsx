@@ -14,7 +14,7 @@ import { setBackupFilesForTesting } from '../../../platform/backup/files';
 import { MemoryBackupCopies, MemoryBackupFiles } from '../../../platform/backup/memory';
 import { setPackageInfoForTesting } from '../../../platform/package_info';
 import { MemoryPreferences, setPreferencesForTesting } from '../../../platform/preferences';
-import { Screen } from '../testing/harness';
+import { dialogsGone, Screen } from '../testing/harness';
 import { formatBackupTime } from './data_settings';
 import { SettingPage } from './view';
 
@@ -53,7 +53,6 @@ beforeEach(() => {
   setBackupFilesForTesting(files);
   setBackupCopiesForTesting(copies);
   setPackageInfoForTesting({ version: '1.0.0', buildNumber: '1' });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   Registry.reset();
@@ -95,7 +94,7 @@ describe('the "数据" group', () => {
     fireEvent.press(screen.getByText('恢复书架'));
     await waitFor(() => expect(screen.getByText('收藏 2 部、历史 2 条')).toBeTruthy());
     fireEvent.press(screen.getByText('取消'));
-    await waitFor(() => expect(screen.queryByText('收藏 2 部、历史 2 条')).toBeNull());
+    await dialogsGone();
     expect(stored()).toEqual(before);
     expect(copies.files.size).toBe(0);
   });

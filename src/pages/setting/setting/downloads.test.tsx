@@ -13,7 +13,7 @@ import { setDefaultImageCacheForTesting } from '../../../common/services/image_c
 import { setFileSystemForTesting } from '../../../platform/file_system';
 import { NodeFileSystem } from '../../../platform/node_file_system';
 import { setPreferencesForTesting } from '../../../platform/preferences';
-import { Screen } from '../testing/harness';
+import { dialogsGone, Screen } from '../testing/harness';
 import { ThemeController } from '../../../common/services/theme_controller';
 import { SettingPage } from './view';
 
@@ -52,7 +52,7 @@ describe('the settings with downloads', () => {
         <SettingPage />
       </Screen>,
     );
-    await waitFor(() => expect(screen.queryAllByText('计算中...')).toHaveLength(0), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryAllByText('计算中...').length).toBe(0), { timeout: 10_000 });
     const downloads = `${(usage / 1024).toFixed(1)} KB`;
     expect(screen.getByText(downloads)).toBeTruthy();
     expect(screen.getByText('2.0 KB')).toBeTruthy();
@@ -61,7 +61,7 @@ describe('the settings with downloads', () => {
     fireEvent.press(screen.getByText('清理'));
     await waitFor(() => expect(screen.getByText('0 B')).toBeTruthy(), { timeout: 10_000 });
     // the dialog has faded out
-    await waitFor(() => expect(screen.queryByText('清理')).toBeNull());
+    await dialogsGone();
     expect(readdirSync(path.join(root, 'cache'))).toEqual([]);
     expect(screen.getByText(downloads)).toBeTruthy();
     expect(await service.usage()).toBe(usage);
@@ -76,7 +76,7 @@ describe('the settings with downloads', () => {
         <SettingPage />
       </Screen>,
     );
-    await waitFor(() => expect(screen.queryAllByText('计算中...')).toHaveLength(0), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryAllByText('计算中...').length).toBe(0), { timeout: 10_000 });
     fireEvent.press(screen.getByText('下载管理'));
     expect(push).toHaveBeenCalledTimes(1);
   });

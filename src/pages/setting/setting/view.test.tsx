@@ -18,7 +18,7 @@ import { UrlOpener } from '../../../platform/url_opener';
 import { NodeFileSystem } from '../../../platform/node_file_system';
 import { ReadingPrefsService } from '../../../common/services/reading_prefs';
 import { MemoryPreferences } from '../../../platform/preferences';
-import { installTheme as installThemeOnly, Screen } from '../testing/harness';
+import { dialogsGone, installTheme as installThemeOnly, Screen } from '../testing/harness';
 import { SettingController } from './controller';
 import { SettingPage } from './view';
 
@@ -38,7 +38,7 @@ async function openPage() {
       <SettingPage />
     </Screen>,
   );
-  await waitFor(() => expect(screen.queryByText('计算中...')).toBeNull(), { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryByText('计算中...')).not.toBeOnTheScreen(), { timeout: 10_000 });
 }
 
 beforeEach(() => {
@@ -93,6 +93,7 @@ describe('SettingPage', () => {
     fireEvent.press(screen.getByText('深色模式'));
     expect(theme.themeMode.value).toBe('dark');
     expect(Registry.find(SettingController).dialog.value).toBeNull();
+    await dialogsGone();
     expect(screen.getByText('深色')).toBeTruthy();
     await act(() => theme.setDynamic(false));
     expect(screen.getByText('默认紫')).toBeTruthy();
@@ -108,7 +109,7 @@ describe('SettingPage', () => {
     expect(screen.getByText('选择默认阅读模式')).toBeTruthy();
     fireEvent.press(screen.getByText('翻页（从右到左）'));
     expect(Registry.find(SettingController).dialog.value).toBeNull();
-    await act(async () => {});
+    await dialogsGone();
     expect(screen.getByTestId('setting-reading-mode')).toHaveTextContent('翻页（从右到左）');
     expect(prefs.getInt('reader_default_mode')).toBe(1);
 
@@ -167,6 +168,7 @@ describe('SettingPage', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByText('知道了'));
     expect(Registry.find(SettingController).dialog.value).toBeNull();
+    await dialogsGone();
   });
 
   it.each([
@@ -177,16 +179,12 @@ describe('SettingPage', () => {
     const opened: string[] = [];
     const asked = jest.spyOn(UrlOpener, 'canOpen').mockResolvedValue(can);
     jest.spyOn(UrlOpener, 'open').mockImplementation(async (url: string) => void opened.push(url));
-    render(
-      <Screen>
-        <SettingPage />
-      </Screen>,
-    );
+    await openPage();
     fireEvent.press(screen.getByText('Kovrin'));
     fireEvent.press(screen.getByText('前往官方'));
     expect(Registry.find(SettingController).dialog.value).toBeNull();
     await waitFor(() => expect(asked).toHaveBeenCalledWith(`${Settings.siteBaseUrl}/`));
-    await act(async () => {});
+    await dialogsGone();
     expect(opened).toEqual(can ? [`${Settings.siteBaseUrl}/`] : []);
   });
 });
