@@ -32,6 +32,8 @@ const transform = {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // the summary, and of each test file only what it printed or failed on
+  reporters: ['<rootDir>/test/quiet_reporter.js', 'summary'],
   projects: [
     {
       displayName: 'app',
