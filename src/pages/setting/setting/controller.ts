@@ -77,7 +77,7 @@ export class SettingController extends Lifecycle {
     if (!downloads) return;
     try {
       const size = await downloads.usage();
-      if (!this.isClosed) this.downloadsSize.value = this._formatSize(size);
+      if (!this.isClosed) this.downloadsSize.value = this.formatSize(size);
     } catch (error) {
       Console.log(`SettingController.loadDownloadsSize: error=${failureText(error)}`);
       if (!this.isClosed) this.downloadsSize.value = UNKNOWN;
@@ -87,8 +87,8 @@ export class SettingController extends Lifecycle {
   async loadCacheSize(): Promise<void> {
     try {
       const dir = this._fs().cacheDirectory();
-      const size = await this._getDirSize(dir);
-      if (!this.isClosed) this.cacheSize.value = this._formatSize(size);
+      const size = await this.getDirSize(dir);
+      if (!this.isClosed) this.cacheSize.value = this.formatSize(size);
     } catch (error) {
       Console.log(`SettingController.loadCacheSize: error=${failureText(error)}`);
       if (!this.isClosed) this.cacheSize.value = UNKNOWN;
@@ -119,7 +119,7 @@ export class SettingController extends Lifecycle {
   }
 
   /** Bytes of all files below `directory`; links are not followed, and an error ends the walk. */
-  async _getDirSize(directory: string): Promise<number> {
+  async getDirSize(directory: string): Promise<number> {
     const fs = this._fs();
     let total = 0;
     try {
@@ -141,7 +141,7 @@ export class SettingController extends Lifecycle {
     return total;
   }
 
-  _formatSize(bytes: number): string {
+  formatSize(bytes: number): string {
     if (bytes < 1024) return `${Math.trunc(bytes)} B`;
     if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
     if (bytes < 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
