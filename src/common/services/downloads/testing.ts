@@ -188,6 +188,15 @@ export async function installDownloads(documents: string): Promise<{
   return { edge, prefs, service };
 }
 
+/** Registers a download service with nothing downloaded yet, keeping its files below `documents`. */
+export async function registerDownloads(documents: string): Promise<DownloadService> {
+  const service = await Registry.putAsync(DownloadService, () =>
+    new DownloadService({ store: nodeOfflineStore(documents) }).init(),
+  );
+  await service.whenReady();
+  return service;
+}
+
 /**
  * Waits (real time) until `done` holds. Prefer Testing Library's `waitFor`; this stays for the
  * tests that still call it inside `act`.

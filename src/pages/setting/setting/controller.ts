@@ -66,17 +66,10 @@ export class SettingController extends Lifecycle {
     void this.loadDownloadsSize();
   }
 
-  /** Whether the app keeps downloads (the screen then shows their row). */
-  get hasDownloads(): boolean {
-    return DownloadService.registered !== null;
-  }
-
   /** The downloads' own folder, apart from the cache: clearing the cache never touches it. */
   async loadDownloadsSize(): Promise<void> {
-    const downloads = DownloadService.registered;
-    if (!downloads) return;
     try {
-      const size = await downloads.usage();
+      const size = await DownloadService.to.usage();
       if (!this.isClosed) this.downloadsSize.value = this.formatSize(size);
     } catch (error) {
       Console.log(`SettingController.loadDownloadsSize: error=${failureText(error)}`);

@@ -16,6 +16,7 @@ import { Settings } from '../../../common/values/settings';
 import { setFileSystemForTesting } from '../../../platform/file_system';
 import { UrlOpener } from '../../../platform/url_opener';
 import { NodeFileSystem } from '../../../platform/node_file_system';
+import { registerDownloads } from '../../../common/services/downloads/testing';
 import { ReadingPrefsService } from '../../../common/services/reading_prefs';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { dialogsGone, installTheme as installThemeOnly, Screen } from '../testing/harness';
@@ -23,11 +24,13 @@ import { SettingController } from './controller';
 import { SettingPage } from './view';
 
 let root: string;
+let documents: string;
 
-/** The theme and the reading preferences over one in-memory store. */
+/** The theme, the reading preferences over one in-memory store, and no downloads. */
 async function installTheme(prefs = new MemoryPreferences()) {
   const theme = await installThemeOnly(prefs);
   await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
+  await registerDownloads(documents);
   return theme;
 }
 
@@ -38,12 +41,13 @@ async function openPage() {
       <SettingPage />
     </Screen>,
   );
-  await waitFor(() => expect(screen.queryByText('计算中...')).not.toBeOnTheScreen(), { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryAllByText('计算中...').length).toBe(0), { timeout: 10_000 });
 }
 
 beforeEach(() => {
   Registry.reset();
   root = mkdtempSync(path.join(tmpdir(), 'setting-page-'));
+  documents = mkdtempSync(path.join(tmpdir(), 'setting-page-documents-'));
   setFileSystemForTesting(new NodeFileSystem(root));
 });
 afterEach(() => {
@@ -51,6 +55,7 @@ afterEach(() => {
   setFileSystemForTesting(undefined);
   setDefaultImageCacheForTesting(undefined);
   rmSync(root, { recursive: true, force: true });
+  rmSync(documents, { recursive: true, force: true });
 });
 
 describe('SettingPage', () => {
@@ -71,18 +76,22 @@ describe('SettingPage', () => {
       '关于软件',
       '图片缓存',
       'Kovrin',
+      '下载管理',
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByText('跟随系统')).toBeTruthy();
     expect(screen.getByText('动态取色')).toBeTruthy();
-    expect(screen.getByText('计算中...')).toBeTruthy();
+    // the cache and the downloads
+    expect(screen.getAllByText('计算中...')).toHaveLength(2);
     fireEvent.press(screen.getByText('图片缓存'));
     expect(screen.getByText('当前图片缓存大小约为 计算中...，清理后需重新加载图片，确认清理？')).toBeTruthy();
     await waitFor(() =>
       expect(screen.getByText('当前图片缓存大小约为 1.5 KB，清理后需重新加载图片，确认清理？')).toBeTruthy(),
     );
     expect(screen.getAllByText('1.5 KB')).toHaveLength(1);
+    // nothing downloaded
+    await waitFor(() => expect(screen.getByText('0 B')).toBeOnTheScreen());
   });
 
   it('changes the theme mode from its dialog and follows the theme controller live', async () => {

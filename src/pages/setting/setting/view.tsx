@@ -62,7 +62,7 @@ function _buildView(controller: SettingController) {
       {_buildReadingSettings(controller)}
       <DataSettingsGroup data={controller.data} />
       {_buildAboutSettings(controller)}
-      {controller.hasDownloads ? _buildDownloadSettings(controller) : null}
+      {_buildDownloadSettings(controller)}
     </ScrollView>
   );
 }
