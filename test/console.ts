@@ -4,10 +4,10 @@
  * - `console.log`, `info` and `debug` carry the development log and the page-view lines, which the
  *   app prints in every build: under Jest they go nowhere (`JEST_LOG=1` prints them). Each is a
  *   mock, fresh in every test, so a test reads what was logged:
- *     expect(console.log).toHaveBeenCalledWith('友盟视图 [PageStart] - 漫画详情');
- * - `console.error` and `warn` fail the test they happen in, their message and caller in the
- *   failure: a green run has none, so the one that appears gets read. React's act() warning is one of them. A test that
- *   expects one says so: `jest.spyOn(console, 'error').mockImplementation(() => {})`.
+ *     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/PageStart/));
+ * - `console.error` and `warn` fail the test they happen in, with their message and caller: a
+ *   green run has none, so the one that appears gets read. React's act() warning is one of them.
+ *   A test that expects one says so: `jest.spyOn(console, 'error').mockImplementation(() => {})`.
  */
 import path from 'node:path';
 import { format } from 'node:util';
