@@ -60,8 +60,9 @@ function kill(): void {
 
 /**
  * Lets requests, file writes and (fake) retry pauses run until `done` holds: `waitFor` moves the
- * fake clock on by `interval` and lets the event loop turn once between checks. The files are
- * written in real time, so the fake budget is wide: a busy machine needs many turns.
+ * fake clock on a millisecond at a time and lets the event loop turn between steps, so the files,
+ * written in real time, keep well ahead of a pause. The fake budget is wide: a busy machine needs
+ * many turns.
  */
 async function settle(done: () => boolean | Promise<boolean>): Promise<void> {
   await waitFor(
@@ -72,7 +73,7 @@ async function settle(done: () => boolean | Promise<boolean>): Promise<void> {
         : null;
       throw new Error(`did not settle: ${JSON.stringify(queue)}`);
     },
-    { interval: 10, timeout: 600_000 },
+    { interval: 1, timeout: 600_000 },
   );
 }
 
