@@ -32,6 +32,8 @@ const transform = {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // the summary, and of each test file only what it printed or failed on
+  reporters: ['<rootDir>/test/quiet_reporter.js', 'summary'],
   projects: [
     {
       displayName: 'app',
@@ -40,6 +42,7 @@ module.exports = {
       transformIgnorePatterns,
       transform,
       setupFiles: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/console.ts'],
       // its pan runs on the UI thread, which Jest does not have
       moduleNameMapper: {
         '^react-native-gesture-handler/ReanimatedSwipeable$': '<rootDir>/test/swipeable_fake.tsx',
@@ -49,6 +52,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/test/console.ts'],
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',

@@ -75,8 +75,6 @@ function detailRecord(m: DemoManga) {
 }
 
 beforeAll(async () => {
-  // The app's request log lines.
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   servers = await startServers({ settings: loadSettings({}), appPort: 0, proxyPort: 0 });
   const app = new URL(servers.appUrl);
   const proxy = new URL(servers.proxyUrl);

@@ -32,7 +32,6 @@ export async function startApp(
   setPreferencesForTesting(prefs);
   const umeng = new MemoryUmengSink();
   setUmengSink(umeng);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   await _initServices();
   options.beforeRoot?.();
   const router = new CustomRouter();

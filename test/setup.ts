@@ -18,3 +18,18 @@ jest.mock('react-native-nitro-modules', () => ({
 }));
 // the web view is native-only; page tests get a stand-in (a test may mock it its own way)
 jest.mock('react-native-webview', () => require('./fixtures/webview_stub'));
+// icon fonts count as in place from the first frame, so an icon does not re-render once its
+// font "arrives" after a test has stopped watching
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+// React Native's Jest mocks of View, Text and the pager are class components, so Animated's
+// native driver hands the renderer's findNodeHandle a class instance, which React reports under
+// StrictMode. No view has a native tag under Jest, so the answer was null all along.
+// (The pager also does this on a device, in development only: callstack/react-native-pager-view#599.)
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('@react-native/jest-preset/jest/mocks/RendererProxy'),
+  findNodeHandle: (handle: unknown) => (typeof handle === 'number' ? handle : null),
+}));

@@ -111,7 +111,7 @@ export async function settle(): Promise<void> {
 }
 
 export function resetSheets(): void {
-  act(() => BottomSheets._closeAll());
+  act(() => BottomSheets.closeAll());
   Registry.reset();
   setPreferencesForTesting(undefined);
   CustomRouter.resetForTesting();

@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import React, { StrictMode } from 'react';
 import { Text } from 'react-native';
 import { Lifecycle, Registry, useController } from '.';
+import { nextFrame } from '../../../test/frames';
 import type { ControllerOptions } from './use_controller';
 
 let built: Probe[] = [];
@@ -36,6 +37,8 @@ beforeEach(() => {
   built = [];
   registeredDuringRender = [];
 });
+// a started controller asked for a frame (for its onReady): it comes before the file ends
+afterEach(nextFrame);
 
 describe.each([
   ['plain', false],

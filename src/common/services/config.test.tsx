@@ -118,7 +118,7 @@ describe('ConfigService.fetch', () => {
   });
 });
 
-describe('ConfigService._checkUpdate', () => {
+describe('ConfigService.checkUpdate', () => {
   it.each([
     ['2015 against latest 15', '2015', { latest: 15 }, null],
     ['2015 against latest 16', '2015', { latest: 16 }, false],
@@ -132,14 +132,14 @@ describe('ConfigService._checkUpdate', () => {
     setPackageInfoForTesting({ version: '', buildNumber: build });
     const show = jest.spyOn(UpdateBottomSheet, 'show').mockResolvedValue();
     const config = ModelConfig.fromJson(Object.keys(version).length ? doc(version) : {});
-    const forced = await service()._checkUpdate(config, false);
+    const forced = await service().checkUpdate(config, false);
     expect(forced).toBe(expected ?? false);
     if (expected === null) expect(show).not.toHaveBeenCalled();
     else expect(show).toHaveBeenCalledWith('1.2.0', '修复问题', 'https://dl.test/k.apk', expected, false);
   });
 });
 
-describe('ConfigService._checkNotice', () => {
+describe('ConfigService.checkNotice', () => {
   it.each([
     ['url', NoticeActionType.openInternalWebview, 'V', ''],
     ['qq', NoticeActionType.qq, 'V', 'V'],
@@ -151,14 +151,14 @@ describe('ConfigService._checkNotice', () => {
     const config = ModelConfig.fromJson({
       notice: { id: '7', type, title: 'T', content: 'C', action_value: 'V' },
     });
-    await service()._checkNotice(config);
+    await service().checkNotice(config);
     expect(show).toHaveBeenCalledWith(action, url, 'C', copyText, '7', 'T');
   });
 
   it('shows nothing for type none and asks nothing of the snooze marks', async () => {
     const show = jest.spyOn(NoticeBottomSheet, 'show').mockResolvedValue();
     const shouldShow = jest.spyOn(NoticeBottomSheet, 'shouldShow');
-    await service()._checkNotice(ModelConfig.fromJson({ notice: { id: 3, type: 'none' } }));
+    await service().checkNotice(ModelConfig.fromJson({ notice: { id: 3, type: 'none' } }));
     expect(shouldShow).not.toHaveBeenCalled();
     expect(show).not.toHaveBeenCalled();
   });
@@ -166,9 +166,9 @@ describe('ConfigService._checkNotice', () => {
   it('skips a snoozed notice', async () => {
     const show = jest.spyOn(NoticeBottomSheet, 'show').mockResolvedValue();
     await NoticeBottomSheet.snoozeDays('7', 1);
-    await service()._checkNotice(ModelConfig.fromJson({ notice: { id: 7, type: 'copy' } }));
+    await service().checkNotice(ModelConfig.fromJson({ notice: { id: 7, type: 'copy' } }));
     expect(show).not.toHaveBeenCalled();
-    expect(logs).toContain('ConfigService._checkNotice: shouldShow=false');
+    expect(logs).toContain('ConfigService.checkNotice: shouldShow=false');
   });
 });
 

@@ -68,22 +68,22 @@ export class ConfigService extends Lifecycle {
     const config = this.config.value;
     Console.log(`ConfigService.checkUI: cfg=${config === null ? 'null' : config.toString()}`);
     if (config === null) return;
-    const isForce = await this._checkUpdate(config, manual);
-    Console.log(`ConfigService.checkUI: _checkUpdate finished (isForce=${isForce}), starting _checkNotice`);
+    const isForce = await this.checkUpdate(config, manual);
+    Console.log(`ConfigService.checkUI: checkUpdate finished (isForce=${isForce}), starting checkNotice`);
     if (isForce || manual) {
       Console.log(`ConfigService.checkUI: skip notice check (forceUpdate=${isForce}, manual=${manual})`);
       return;
     }
-    await this._checkNotice(config);
+    await this.checkNotice(config);
   }
 
   /** Offers the update when the installed build is older; true when it is forced. */
-  async _checkUpdate(config: ModelConfig, manual: boolean): Promise<boolean> {
+  async checkUpdate(config: ModelConfig, manual: boolean): Promise<boolean> {
     let current = 0;
     try {
       current = parseDecimalInt((await getPackageInfo()).buildNumber);
     } catch (error) {
-      Console.log(`ConfigService._checkUpdate: package info error=${failureText(error)}`);
+      Console.log(`ConfigService.checkUpdate: package info error=${failureText(error)}`);
     }
     // builds above 1000 carry a prefix (2012 is build 12)
     if (current > 1000) current %= 1000;
@@ -98,13 +98,13 @@ export class ConfigService extends Lifecycle {
     return false;
   }
 
-  async _checkNotice(config: ModelConfig): Promise<void> {
+  async checkNotice(config: ModelConfig): Promise<void> {
     const { id, type, title, content, actionValue } = config.notice;
-    Console.log(`ConfigService._checkNotice: id=${id}, type=${type}, title=${title}`);
+    Console.log(`ConfigService.checkNotice: id=${id}, type=${type}, title=${title}`);
     if (type === 'none') return;
     const noticeId = String(id);
     const shouldShow = NoticeMarks.shouldShow(noticeId);
-    Console.log(`ConfigService._checkNotice: shouldShow=${shouldShow}`);
+    Console.log(`ConfigService.checkNotice: shouldShow=${shouldShow}`);
     if (!shouldShow) return;
     let action: NoticeActionType = NoticeActionType.none;
     let url = '';

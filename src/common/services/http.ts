@@ -29,7 +29,7 @@ export type HttpServiceOptions = {
 };
 
 /** Logs each request and each failure; changes neither. */
-export class _SignInterceptor {
+export class SignInterceptor {
   attach(client: AxiosInstance): void {
     // synchronous: the request leaves in the caller's task, not after whatever render it queued
     client.interceptors.request.use(
@@ -105,7 +105,7 @@ export class HttpService extends Lifecycle {
         },
       ],
     });
-    new _SignInterceptor().attach(this._jsonClient);
+    new SignInterceptor().attach(this._jsonClient);
 
     this._plainClient = create({
       ...base,
@@ -113,7 +113,7 @@ export class HttpService extends Lifecycle {
       transformResponse: [(data: unknown) => data],
       validateStatus: () => true,
     });
-    new _SignInterceptor().attach(this._plainClient);
+    new SignInterceptor().attach(this._plainClient);
   }
 
   /** A site page through the relay; the body whatever the status, '' without one. */

@@ -11,7 +11,7 @@ import {
 } from '../../../test/sheet_harness';
 import { MemoryPreferences } from '../../platform/preferences';
 import {
-  _parseMultiline,
+  parseMultiline,
   BottomSheets,
   NoticeActionType,
   NoticeBottomSheet,
@@ -63,7 +63,7 @@ function track<T>(promise: Promise<T>) {
   return state;
 }
 
-describe('_parseMultiline', () => {
+describe('parseMultiline', () => {
   it.each([
     [
       'CR LF, an empty line and <br> with spaces',
@@ -77,7 +77,7 @@ describe('_parseMultiline', () => {
     ['a capital BR stays', 'a<BR>b', ['a<BR>b']],
     ['empty text', '', []],
   ])('%s', (_name, text, lines) => {
-    expect(_parseMultiline(text)).toEqual(lines);
+    expect(parseMultiline(text)).toEqual(lines);
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync, readdirSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import * as path from 'path';
@@ -10,10 +10,11 @@ import { MangaAPIs } from '../../common/api/manga';
 import { Registry } from '../../common/registry';
 import { RouteReader } from '../../common/routers';
 import type { DownloadService } from '../../common/services/downloads';
-import { installDownloads, until, untilIdle, type Edge } from '../../common/services/downloads/testing';
+import { installDownloads, untilIdle, type Edge } from '../../common/services/downloads/testing';
 import { ToastHost } from '../../common/widgets/toast';
 import { setPreferencesForTesting } from '../../platform/preferences';
 import { DownloadsPage } from './view';
+import { nextFrame } from '../../../test/frames';
 import { PHONE_METRICS } from '../../../test/phone';
 
 const A = CATALOGUE[0]!; // chapters of 3 + (7c mod 10) pages
@@ -23,7 +24,6 @@ let edge: Edge;
 let service: DownloadService;
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   documents = mkdtempSync(path.join(tmpdir(), 'downloads-page-'));
   ({ edge, service } = await installDownloads(documents));
 });
@@ -52,15 +52,13 @@ async function renderPage() {
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  });
+  await nextFrame();
 }
 
 /** A chapter page of the site that lists no image. */
 const emptyChapter = `<!DOCTYPE html><html><body><div id="cp_img"></div><footer>${'演示站点页面。'.repeat(80)}</footer></body></html>`;
 
-const settle = (done: () => boolean) => act(() => until(done));
+const settle = (done: () => boolean) => waitFor(() => expect(done()).toBe(true), { timeout: 10_000 });
 
 describe('下载管理', () => {
   it('says so when there is nothing', async () => {
@@ -89,7 +87,7 @@ describe('下载管理', () => {
 
     hold = false;
     fireEvent.press(screen.getByTestId('downloads-resume-all'));
-    await act(() => untilIdle(service));
+    await untilIdle(service);
     expect(screen.queryByText(/下载队列/)).toBeNull();
     expect(
       within(screen.getByTestId(`downloads-manga-${A.id}`)).getByText(/^2 章 · \d+\.\d KB$/),

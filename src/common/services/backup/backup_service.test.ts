@@ -28,7 +28,6 @@ beforeEach(() => {
   setBackupCopiesForTesting(copies);
   setBackupFilesForTesting(files);
   setPackageInfoForTesting({ version: '1.0.0', buildNumber: '1' });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   Registry.reset();

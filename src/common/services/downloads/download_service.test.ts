@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { promises as fs, mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import * as path from 'path';
@@ -17,7 +18,6 @@ const MANGA = CATALOGUE[0]!; // 10001kv: chapter c has 3 + (7c mod 10) pages
 const OTHER = CATALOGUE[1]!;
 
 // captured before the fake timers replace it: the real file system and Hono need real time
-const realTimeout = setTimeout;
 
 let root: string;
 let documents: string;
@@ -27,7 +27,6 @@ let store: FaultyStore;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   root = mkdtempSync(path.join(tmpdir(), 'downloads-'));
   documents = path.join(root, 'documents');
   prefs = new MemoryPreferences();
@@ -59,20 +58,22 @@ function kill(): void {
   Registry.delete(DownloadService);
 }
 
-/** Lets requests, file writes and (fake) retry pauses run until `done` holds. */
-async function settle(done: () => boolean | Promise<boolean>, steps = 2000): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    if (await done()) return;
-    await new Promise((resolve) => realTimeout(resolve, 1));
-    await jest.advanceTimersByTimeAsync(10);
-  }
-  throw new Error(
-    'did not settle: ' +
-      JSON.stringify(
-        Registry.isRegistered(DownloadService)
-          ? DownloadService.to.queue.map((q) => [q.chapter.id, q.state, q.done, q.total, q.error])
-          : null,
-      ),
+/**
+ * Lets requests, file writes and (fake) retry pauses run until `done` holds: `waitFor` moves the
+ * fake clock on a millisecond at a time and lets the event loop turn between steps, so the files,
+ * written in real time, keep well ahead of a pause. The fake budget is wide: a busy machine needs
+ * many turns.
+ */
+async function settle(done: () => boolean | Promise<boolean>): Promise<void> {
+  await waitFor(
+    async () => {
+      if (await done()) return;
+      const queue = Registry.isRegistered(DownloadService)
+        ? DownloadService.to.queue.map((q) => [q.chapter.id, q.state, q.done, q.total, q.error])
+        : null;
+      throw new Error(`did not settle: ${JSON.stringify(queue)}`);
+    },
+    { interval: 1, timeout: 600_000 },
   );
 }
 

@@ -9,6 +9,7 @@
  *
  * Not imported by the app.
  */
+import { waitFor } from '@testing-library/react-native';
 import axios, {
   AxiosError,
   type AxiosAdapter,
@@ -187,7 +188,19 @@ export async function installDownloads(documents: string): Promise<{
   return { edge, prefs, service };
 }
 
-/** Waits (real time) until `done` holds. */
+/** Registers a download service with nothing downloaded yet, keeping its files below `documents`. */
+export async function registerDownloads(documents: string): Promise<DownloadService> {
+  const service = await Registry.putAsync(DownloadService, () =>
+    new DownloadService({ store: nodeOfflineStore(documents) }).init(),
+  );
+  await service.whenReady();
+  return service;
+}
+
+/**
+ * Waits (real time) until `done` holds. Prefer Testing Library's `waitFor`; this stays for the
+ * tests that still call it inside `act`.
+ */
 export async function until(done: () => boolean, timeoutMs = 10_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!done()) {
@@ -198,5 +211,9 @@ export async function until(done: () => boolean, timeoutMs = 10_000): Promise<vo
 
 /** Waits until nothing is waiting or being fetched. */
 export function untilIdle(service: DownloadService): Promise<void> {
-  return until(() => !service.queue.some((s) => s.state === 'waiting' || s.state === 'downloading'));
+  const busy = () =>
+    service.queue
+      .filter((s) => s.state === 'waiting' || s.state === 'downloading')
+      .map((s) => `${s.chapter.id} ${s.state}`);
+  return waitFor(() => expect(busy()).toEqual([]), { timeout: 10_000 });
 }

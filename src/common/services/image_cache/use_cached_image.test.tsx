@@ -78,6 +78,9 @@ describe('useCachedImage', () => {
     screen.unmount();
     render(<Probe uri="https://img.test/a" />);
     expect(screen.getByText(/^file:\/\//)).toBeTruthy();
+    // the later view's own look-up in the cache is over (it renders once more), and fetched nothing
+    const shown = last;
+    await waitFor(() => expect(last).not.toBe(shown));
     expect(fetched).toEqual(['https://img.test/a']);
   });
 

@@ -154,7 +154,7 @@ export const BottomSheets = {
   },
 
   /** Closes every open sheet, settling their promises with null. */
-  _closeAll(): void {
+  closeAll(): void {
     _sheets.closeAll();
   },
 };
@@ -263,7 +263,7 @@ function ModalSheet({ entry }: { entry: _SheetEntry }) {
     >
       <BottomSheetView>
         <_SheetContext.Provider value={handle}>
-          <_SheetScaffold>{entry.child}</_SheetScaffold>
+          <SheetScaffold>{entry.child}</SheetScaffold>
         </_SheetContext.Provider>
       </BottomSheetView>
     </BottomSheetModal>
@@ -271,7 +271,7 @@ function ModalSheet({ entry }: { entry: _SheetEntry }) {
 }
 
 /** The frame of every sheet: a white surface with rounded top corners and a drag handle. */
-export function _SheetScaffold({ children }: { children: React.ReactNode }) {
+export function SheetScaffold({ children }: { children: React.ReactNode }) {
   return (
     <View testID="sheet-scaffold">
       <View style={styles.surface}>
@@ -290,7 +290,7 @@ function BottomInset() {
 }
 
 /** Splits text at line feeds, CR LF, "<br>", "<br/>" and a literal "\n"; trimmed, empties dropped. */
-export function _parseMultiline(text: string): string[] {
+export function parseMultiline(text: string): string[] {
   return text
     .split('\r\n')
     .join('\n')

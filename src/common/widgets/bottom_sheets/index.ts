@@ -4,8 +4,8 @@ import { UpdateBottomSheet } from './update_sheet';
 
 export { NoticeActionType } from '../../models/config';
 export {
-  _parseMultiline,
-  _SheetScaffold,
+  parseMultiline,
+  SheetScaffold,
   BottomSheetHost,
   BottomSheets,
   useSheet,

@@ -9,7 +9,7 @@ import { NoticeMarks } from '../../services/config_marks';
 import { Console } from '../../utils/console';
 import { CustomToast } from '../toast';
 import { SheetCloseButton } from './close_button';
-import { _parseMultiline, BottomSheets, useSheet, type SheetHandle } from './host';
+import { parseMultiline, BottomSheets, useSheet, type SheetHandle } from './host';
 import { GREY_TEXT, ORANGE, styles } from './sheet_styles';
 
 /** Whether the URL parses and the platform can open it outside the app. */
@@ -90,7 +90,7 @@ export function NoticeBottomSheet(props: NoticeSheetProps) {
   const sheet = useSheet();
   const [menuOpen, setMenuOpen] = useState(false);
   const busy = useRef(false);
-  const lines = _parseMultiline(content);
+  const lines = parseMultiline(content);
 
   // an open menu is dismissed, not the sheet, by a tap outside, a drag or the back action
   useEffect(() => (menuOpen ? sheet.holdOpen(() => setMenuOpen(false)) : undefined), [menuOpen, sheet]);

@@ -5,14 +5,14 @@ import { RouteWebview } from '../../routers';
 import { UpdateMarks } from '../../services/config_marks';
 import { Console } from '../../utils/console';
 import { SheetCloseButton } from './close_button';
-import { _parseMultiline, BottomSheets, useSheet } from './host';
+import { parseMultiline, BottomSheets, useSheet } from './host';
 import { BLUE, styles } from './sheet_styles';
 
 export type UpdateSheetProps = { vName: string; changelog: string; url: string; force: boolean };
 
 export function UpdateBottomSheet({ vName, changelog, url, force }: UpdateSheetProps) {
   const sheet = useSheet();
-  const lines = _parseMultiline(changelog);
+  const lines = parseMultiline(changelog);
 
   const updateNow = () => {
     if (force) {

@@ -79,13 +79,14 @@ describe('AboutPage', () => {
     expect(await screen.findByText('无法打开邮箱应用')).toBeTruthy();
   });
 
-  it('opens the community group in the web view', () => {
+  it('opens the community group in the web view', async () => {
     const go = jest.spyOn(routers.RouteWebview, 'go').mockImplementation(() => undefined);
     render(
       <Screen>
         <AboutPage />
       </Screen>,
     );
+    await screen.findByText('Version：1.2.0');
     fireEvent.press(screen.getByText('交流群组'));
     expect(go).toHaveBeenCalledWith(Settings.communityGroupUrl, { title: '交流群组' });
   });

@@ -35,7 +35,7 @@ function unreadableAt(fs: FileSystem, bad: string): FileSystem {
   };
 }
 
-describe('SettingController._formatSize', () => {
+describe('SettingController.formatSize', () => {
   const c = new SettingController({ fs: new NodeFileSystem(null) });
   it.each([
     [0, '0 B'],
@@ -48,11 +48,11 @@ describe('SettingController._formatSize', () => {
     [1073741824, '1.0 GB'],
     [5 * 1073741824 + 536870912, '5.5 GB'],
   ])('%d bytes read %s', (bytes, text) => {
-    expect(c._formatSize(bytes)).toBe(text);
+    expect(c.formatSize(bytes)).toBe(text);
   });
 });
 
-describe('SettingController._getDirSize', () => {
+describe('SettingController.getDirSize', () => {
   it('adds up files below the directory, following no link', async () => {
     write('a.bin', 1000);
     write('x/b.bin', 200);
@@ -64,7 +64,7 @@ describe('SettingController._getDirSize', () => {
     symlinkSync(root, path.join(root, 'x', 'y', 'loop'));
     try {
       const c = new SettingController({ fs: new NodeFileSystem(root) });
-      expect(await c._getDirSize(root)).toBe(1230);
+      expect(await c.getDirSize(root)).toBe(1230);
     } finally {
       rmSync(outside, { recursive: true, force: true });
     }
@@ -72,14 +72,14 @@ describe('SettingController._getDirSize', () => {
 
   it('answers 0 for a missing directory', async () => {
     const c = new SettingController({ fs: new NodeFileSystem(root) });
-    expect(await c._getDirSize(path.join(root, 'nope'))).toBe(0);
+    expect(await c.getDirSize(path.join(root, 'nope'))).toBe(0);
   });
 
   it('ends the walk at an unreadable entry and keeps the sum so far, without failing', async () => {
     write('a.bin', 1000);
     write('sub/b.bin', 200);
     const c = new SettingController({ fs: unreadableAt(new NodeFileSystem(root), path.join(root, 'sub')) });
-    expect(await c._getDirSize(root)).toBe(1000);
+    expect(await c.getDirSize(root)).toBe(1000);
   });
 });
 

@@ -73,18 +73,11 @@ export class SettingController extends Lifecycle {
     void this.loadDownloadsSize();
   }
 
-  /** Whether the app keeps downloads (the screen then shows their row). */
-  get hasDownloads(): boolean {
-    return DownloadService.registered !== null;
-  }
-
   /** The downloads' own folder, apart from the cache: clearing the cache never touches it. */
   async loadDownloadsSize(): Promise<void> {
-    const downloads = DownloadService.registered;
-    if (!downloads) return;
     try {
-      const size = await downloads.usage();
-      if (!this.isClosed) this.downloadsSize.value = this._formatSize(size);
+      const size = await DownloadService.to.usage();
+      if (!this.isClosed) this.downloadsSize.value = this.formatSize(size);
     } catch (error) {
       Console.log(`SettingController.loadDownloadsSize: error=${failureText(error)}`);
       if (!this.isClosed) this.downloadsSize.value = UNKNOWN;
@@ -94,8 +87,8 @@ export class SettingController extends Lifecycle {
   async loadCacheSize(): Promise<void> {
     try {
       const dir = this._fs().cacheDirectory();
-      const size = await this._getDirSize(dir);
-      if (!this.isClosed) this.cacheSize.value = this._formatSize(size);
+      const size = await this.getDirSize(dir);
+      if (!this.isClosed) this.cacheSize.value = this.formatSize(size);
     } catch (error) {
       Console.log(`SettingController.loadCacheSize: error=${failureText(error)}`);
       if (!this.isClosed) this.cacheSize.value = UNKNOWN;
@@ -126,7 +119,7 @@ export class SettingController extends Lifecycle {
   }
 
   /** Bytes of all files below `directory`; links are not followed, and an error ends the walk. */
-  async _getDirSize(directory: string): Promise<number> {
+  async getDirSize(directory: string): Promise<number> {
     const fs = this._fs();
     let total = 0;
     try {
@@ -148,7 +141,7 @@ export class SettingController extends Lifecycle {
     return total;
   }
 
-  _formatSize(bytes: number): string {
+  formatSize(bytes: number): string {
     if (bytes < 1024) return `${Math.trunc(bytes)} B`;
     if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
     if (bytes < 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'fs';
+import { tmpdir } from 'os';
 import path from 'path';
 import React from 'react';
 import { ModelManga } from '../../../common/models/manga';
@@ -7,6 +8,7 @@ import { Registry } from '../../../common/registry';
 import { BackupService } from '../../../common/services/backup';
 import { BookshelfService } from '../../../common/services/bookshelf';
 import { BookshelfStore } from '../../../common/services/bookshelf_store';
+import { registerDownloads } from '../../../common/services/downloads/testing';
 import { ReadingPrefsService } from '../../../common/services/reading_prefs';
 import { ThemeController } from '../../../common/services/theme_controller';
 import { setBackupCopiesForTesting } from '../../../platform/backup/copies';
@@ -14,7 +16,7 @@ import { setBackupFilesForTesting } from '../../../platform/backup/files';
 import { MemoryBackupCopies, MemoryBackupFiles } from '../../../platform/backup/memory';
 import { setPackageInfoForTesting } from '../../../platform/package_info';
 import { MemoryPreferences, setPreferencesForTesting } from '../../../platform/preferences';
-import { Screen } from '../testing/harness';
+import { dialogsGone, Screen } from '../testing/harness';
 import { formatBackupTime } from './data_settings';
 import { SettingPage } from './view';
 
@@ -23,6 +25,7 @@ const FIXTURE_V1 = fs.readFileSync(path.join(__dirname, '../../../../test/fixtur
 let prefs: MemoryPreferences;
 let files: MemoryBackupFiles;
 let copies: MemoryBackupCopies;
+let documents: string;
 
 /** The real services over memory stores, a bookshelf with one favourite, and the page. */
 async function open() {
@@ -31,6 +34,7 @@ async function open() {
   await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
   await Registry.putAsync(ThemeController, () => new ThemeController().init());
   await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
+  await registerDownloads(documents);
   const store = Registry.put(BookshelfStore, new BookshelfStore());
   Registry.put(BackupService, new BackupService(() => new Date(2026, 11, 20, 10, 15, 0)));
   await store.toggleFavorite(
@@ -53,7 +57,7 @@ beforeEach(() => {
   setBackupFilesForTesting(files);
   setBackupCopiesForTesting(copies);
   setPackageInfoForTesting({ version: '1.0.0', buildNumber: '1' });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  documents = fs.mkdtempSync(path.join(tmpdir(), 'data-group-'));
 });
 afterEach(() => {
   Registry.reset();
@@ -62,6 +66,7 @@ afterEach(() => {
   setBackupCopiesForTesting(undefined);
   setPackageInfoForTesting(undefined);
   setPreferencesForTesting(undefined);
+  fs.rmSync(documents, { recursive: true, force: true });
 });
 
 describe('the "数据" group', () => {
@@ -95,7 +100,7 @@ describe('the "数据" group', () => {
     fireEvent.press(screen.getByText('恢复书架'));
     await waitFor(() => expect(screen.getByText('收藏 2 部、历史 2 条')).toBeTruthy());
     fireEvent.press(screen.getByText('取消'));
-    await waitFor(() => expect(screen.queryByText('收藏 2 部、历史 2 条')).toBeNull());
+    await dialogsGone();
     expect(stored()).toEqual(before);
     expect(copies.files.size).toBe(0);
   });

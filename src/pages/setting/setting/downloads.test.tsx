@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import * as path from 'path';
@@ -8,12 +8,12 @@ import { MangaAPIs } from '../../../common/api/manga';
 import { Registry } from '../../../common/registry';
 import { RouteDownloads } from '../../../common/routers';
 import type { DownloadService } from '../../../common/services/downloads';
-import { installDownloads, until, untilIdle } from '../../../common/services/downloads/testing';
+import { installDownloads, untilIdle } from '../../../common/services/downloads/testing';
 import { setDefaultImageCacheForTesting } from '../../../common/services/image_cache';
 import { setFileSystemForTesting } from '../../../platform/file_system';
 import { NodeFileSystem } from '../../../platform/node_file_system';
 import { setPreferencesForTesting } from '../../../platform/preferences';
-import { Screen } from '../testing/harness';
+import { dialogsGone, Screen } from '../testing/harness';
 import { ThemeController } from '../../../common/services/theme_controller';
 import { SettingPage } from './view';
 
@@ -23,7 +23,6 @@ let root: string;
 let service: DownloadService;
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   root = mkdtempSync(path.join(tmpdir(), 'setting-downloads-'));
   ({ service } = await installDownloads(path.join(root, 'documents')));
   await Registry.putAsync(ThemeController, () => new ThemeController().init());
@@ -53,16 +52,16 @@ describe('the settings with downloads', () => {
         <SettingPage />
       </Screen>,
     );
-    await act(() => until(() => screen.queryAllByText('计算中...').length === 0));
+    await waitFor(() => expect(screen.queryAllByText('计算中...').length).toBe(0), { timeout: 10_000 });
     const downloads = `${(usage / 1024).toFixed(1)} KB`;
     expect(screen.getByText(downloads)).toBeTruthy();
     expect(screen.getByText('2.0 KB')).toBeTruthy();
 
     fireEvent.press(screen.getByText('图片缓存'));
-    await act(async () => {
-      fireEvent.press(screen.getByText('清理'));
-    });
-    await act(() => until(() => screen.queryByText('0 B') !== null));
+    fireEvent.press(screen.getByText('清理'));
+    await waitFor(() => expect(screen.getByText('0 B')).toBeTruthy(), { timeout: 10_000 });
+    // the dialog has faded out
+    await dialogsGone();
     expect(readdirSync(path.join(root, 'cache'))).toEqual([]);
     expect(screen.getByText(downloads)).toBeTruthy();
     expect(await service.usage()).toBe(usage);
@@ -77,6 +76,7 @@ describe('the settings with downloads', () => {
         <SettingPage />
       </Screen>,
     );
+    await waitFor(() => expect(screen.queryAllByText('计算中...').length).toBe(0), { timeout: 10_000 });
     fireEvent.press(screen.getByText('下载管理'));
     expect(push).toHaveBeenCalledTimes(1);
   });

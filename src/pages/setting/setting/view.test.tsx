@@ -16,24 +16,38 @@ import { Settings } from '../../../common/values/settings';
 import { setFileSystemForTesting } from '../../../platform/file_system';
 import { UrlOpener } from '../../../platform/url_opener';
 import { NodeFileSystem } from '../../../platform/node_file_system';
+import { registerDownloads } from '../../../common/services/downloads/testing';
 import { ReadingPrefsService } from '../../../common/services/reading_prefs';
 import { MemoryPreferences } from '../../../platform/preferences';
-import { installTheme as installThemeOnly, Screen } from '../testing/harness';
+import { dialogsGone, installTheme as installThemeOnly, Screen } from '../testing/harness';
 import { SettingController } from './controller';
 import { SettingPage } from './view';
 
 let root: string;
+let documents: string;
 
-/** The theme and the reading preferences over one in-memory store. */
+/** The theme, the reading preferences over one in-memory store, and no downloads. */
 async function installTheme(prefs = new MemoryPreferences()) {
   const theme = await installThemeOnly(prefs);
   await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
+  await registerDownloads(documents);
   return theme;
+}
+
+/** The page as a user finds it a moment after opening it: the sizes it counts are in. */
+async function openPage() {
+  render(
+    <Screen>
+      <SettingPage />
+    </Screen>,
+  );
+  await waitFor(() => expect(screen.queryAllByText('计算中...').length).toBe(0), { timeout: 10_000 });
 }
 
 beforeEach(() => {
   Registry.reset();
   root = mkdtempSync(path.join(tmpdir(), 'setting-page-'));
+  documents = mkdtempSync(path.join(tmpdir(), 'setting-page-documents-'));
   setFileSystemForTesting(new NodeFileSystem(root));
 });
 afterEach(() => {
@@ -41,6 +55,7 @@ afterEach(() => {
   setFileSystemForTesting(undefined);
   setDefaultImageCacheForTesting(undefined);
   rmSync(root, { recursive: true, force: true });
+  rmSync(documents, { recursive: true, force: true });
 });
 
 describe('SettingPage', () => {
@@ -61,32 +76,33 @@ describe('SettingPage', () => {
       '关于软件',
       '图片缓存',
       'Kovrin',
+      '下载管理',
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByText('跟随系统')).toBeTruthy();
     expect(screen.getByText('动态取色')).toBeTruthy();
-    expect(screen.getByText('计算中...')).toBeTruthy();
+    // the cache and the downloads
+    expect(screen.getAllByText('计算中...')).toHaveLength(2);
     fireEvent.press(screen.getByText('图片缓存'));
     expect(screen.getByText('当前图片缓存大小约为 计算中...，清理后需重新加载图片，确认清理？')).toBeTruthy();
     await waitFor(() =>
       expect(screen.getByText('当前图片缓存大小约为 1.5 KB，清理后需重新加载图片，确认清理？')).toBeTruthy(),
     );
     expect(screen.getAllByText('1.5 KB')).toHaveLength(1);
+    // nothing downloaded
+    await waitFor(() => expect(screen.getByText('0 B')).toBeOnTheScreen());
   });
 
   it('changes the theme mode from its dialog and follows the theme controller live', async () => {
     const theme = await installTheme();
-    render(
-      <Screen>
-        <SettingPage />
-      </Screen>,
-    );
+    await openPage();
     fireEvent.press(screen.getByText('主题模式'));
     expect(screen.getByText('选择主题模式')).toBeTruthy();
     fireEvent.press(screen.getByText('深色模式'));
     expect(theme.themeMode.value).toBe('dark');
     expect(Registry.find(SettingController).dialog.value).toBeNull();
+    await dialogsGone();
     expect(screen.getByText('深色')).toBeTruthy();
     await act(() => theme.setDynamic(false));
     expect(screen.getByText('默认紫')).toBeTruthy();
@@ -95,18 +111,14 @@ describe('SettingPage', () => {
   it('sets the default reading mode and the screen-on switch in the reading group', async () => {
     const prefs = new MemoryPreferences();
     await installTheme(prefs);
-    render(
-      <Screen>
-        <SettingPage />
-      </Screen>,
-    );
+    await openPage();
     expect(screen.getByText('阅读设置')).toBeTruthy();
     expect(screen.getByTestId('setting-reading-mode')).toHaveTextContent('条漫（上下滚动）');
     fireEvent.press(screen.getByText('默认阅读模式'));
     expect(screen.getByText('选择默认阅读模式')).toBeTruthy();
     fireEvent.press(screen.getByText('翻页（从右到左）'));
     expect(Registry.find(SettingController).dialog.value).toBeNull();
-    await act(async () => {});
+    await dialogsGone();
     expect(screen.getByTestId('setting-reading-mode')).toHaveTextContent('翻页（从右到左）');
     expect(prefs.getInt('reader_default_mode')).toBe(1);
 
@@ -154,11 +166,7 @@ describe('SettingPage', () => {
 
   it('opens the notes on the software with both paragraphs', async () => {
     await installTheme();
-    render(
-      <Screen>
-        <SettingPage />
-      </Screen>,
-    );
+    await openPage();
     fireEvent.press(screen.getByText('Kovrin'));
     expect(screen.getByText('软件说明')).toBeTruthy();
     expect(
@@ -169,6 +177,7 @@ describe('SettingPage', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByText('知道了'));
     expect(Registry.find(SettingController).dialog.value).toBeNull();
+    await dialogsGone();
   });
 
   it.each([
@@ -179,16 +188,12 @@ describe('SettingPage', () => {
     const opened: string[] = [];
     const asked = jest.spyOn(UrlOpener, 'canOpen').mockResolvedValue(can);
     jest.spyOn(UrlOpener, 'open').mockImplementation(async (url: string) => void opened.push(url));
-    render(
-      <Screen>
-        <SettingPage />
-      </Screen>,
-    );
+    await openPage();
     fireEvent.press(screen.getByText('Kovrin'));
     fireEvent.press(screen.getByText('前往官方'));
     expect(Registry.find(SettingController).dialog.value).toBeNull();
     await waitFor(() => expect(asked).toHaveBeenCalledWith(`${Settings.siteBaseUrl}/`));
-    await act(async () => {});
+    await dialogsGone();
     expect(opened).toEqual(can ? [`${Settings.siteBaseUrl}/`] : []);
   });
 });

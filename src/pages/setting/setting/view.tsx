@@ -65,7 +65,7 @@ function _buildView(controller: SettingController) {
       {controller.updates ? <UpdatesSettingsGroup updates={controller.updates} /> : null}
       <DataSettingsGroup data={controller.data} />
       {_buildAboutSettings(controller)}
-      {controller.hasDownloads ? _buildDownloadSettings(controller) : null}
+      {_buildDownloadSettings(controller)}
     </ScrollView>
   );
 }

@@ -1,3 +1,4 @@
+import { screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -28,4 +29,9 @@ export async function installTheme(prefs = new MemoryPreferences()): Promise<The
   setPreferencesForTesting(prefs);
   const theme = await new ThemeController().init();
   return Registry.put(ThemeController, theme);
+}
+
+/** Waits until no dialog is on screen, its fade-out included (it leaves no update behind). */
+export function dialogsGone(): Promise<void> {
+  return waitFor(() => expect(screen.queryByTestId('modal')).not.toBeOnTheScreen());
 }
