@@ -18,6 +18,8 @@ jest.mock('react-native-nitro-modules', () => ({
 }));
 // the web view is native-only; page tests get a stand-in (a test may mock it its own way)
 jest.mock('react-native-webview', () => require('./fixtures/webview_stub'));
+// likewise notifications (the adapter's own tests mock them their own way)
+jest.mock('expo-notifications', () => require('./fixtures/notifications_stub'));
 // icon fonts count as in place from the first frame, so an icon does not re-render once its
 // font "arrives" after a test has stopped watching
 jest.mock('expo-font', () => ({

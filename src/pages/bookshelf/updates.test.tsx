@@ -15,6 +15,7 @@ import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { UpdatesService, type UpdateEntry } from '../../common/services/updates';
 import { CustomToast } from '../../common/widgets/toast';
 import { MemoryPreferences } from '../../platform/preferences';
+import { nextFrame } from '../../../test/frames';
 import { PHONE_METRICS } from '../../../test/phone';
 import {
   setUpReading,
@@ -185,4 +186,5 @@ it('a tapped notification shows the 更新 view, also when the bookshelf was not
   expect(screen.getByRole('tab', { name: /收藏/ })).toBeSelected();
   act(() => showUpdatesTab());
   expect(screen.getByRole('tab', { name: /更新/ })).toBeSelected();
+  await nextFrame();
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Registry } from '../../../common/registry';
 import { BookshelfService } from '../../../common/services/bookshelf';
@@ -6,7 +6,7 @@ import { BookshelfStore } from '../../../common/services/bookshelf_store';
 import { ReadingPrefsService } from '../../../common/services/reading_prefs';
 import { UpdatesService } from '../../../common/services/updates';
 import { MemoryPreferences, setPreferencesForTesting } from '../../../platform/preferences';
-import { installTheme, Screen } from '../testing/harness';
+import { dialogsGone, installTheme, Screen } from '../testing/harness';
 import { PERMISSION_REFUSED } from './updates_settings';
 import { SettingPage } from './view';
 
@@ -47,9 +47,8 @@ async function renderSettings(permission: 'granted' | 'denied') {
 
 async function choose(label: string) {
   fireEvent.press(screen.getByTestId('setting-updates-interval'));
-  await act(async () => {
-    fireEvent.press(await screen.findByText(label));
-  });
+  fireEvent.press(await screen.findByText(label));
+  await dialogsGone();
 }
 
 it('offers the four intervals, every 12 hours first; turning checks on asks for notifications and says when refused', async () => {
