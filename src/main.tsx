@@ -13,7 +13,6 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Observable, Registry, useObservable } from './common/registry';
 import { CustomRouter } from './common/routers';
-import { RootStack } from './common/routers/root_stack';
 import { BackupService } from './common/services/backup';
 import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
@@ -28,6 +27,7 @@ import { ThemeController, type AppTheme } from './common/services/theme_controll
 import { BottomSheetHost, configSheets } from './common/widgets/bottom_sheets';
 import { AppErrorBoundary, FailureView } from './common/widgets/failure_view';
 import { ToastHost } from './common/widgets/toast';
+import { RootStack } from './screens';
 import { failureText } from './common/utils/app_exception';
 import { Console } from './common/utils/console';
 
@@ -82,7 +82,7 @@ export function KovrinApp({ router }: { router: CustomRouter }) {
   const dark = appearance.mode === 'dark' || (appearance.mode === 'system' && systemScheme === 'dark');
   const theme = dark ? appearance.dark : appearance.light;
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
-  const { navigatorKey, linking, initialRouteName, onStateChange, onReady } = router.router;
+  const { navigatorKey, linking, initialRouteName } = router.router;
 
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
@@ -94,8 +94,6 @@ export function KovrinApp({ router }: { router: CustomRouter }) {
                 ref={navigatorKey}
                 linking={linking}
                 theme={navigationTheme}
-                onStateChange={onStateChange}
-                onReady={onReady}
                 documentTitle={documentTitle}
               >
                 <RootStack initialRouteName={initialRouteName} />

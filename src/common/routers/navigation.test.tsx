@@ -3,9 +3,9 @@ import { screen } from '@testing-library/react-native';
 import { advance, navigate, routeStack, startApp, stopApp } from '../../../test/app';
 import { ModelChapter, ModelManga } from '../models/manga';
 import { MemoryPreferences } from '../../platform/preferences';
-import { CustomRouter, extraCount } from './router';
+import { CustomRouter } from './router';
 import { PlaceholderPage } from './placeholder';
-import { routePages } from './root_stack';
+import { routePages } from '../../screens';
 import { RouteDetail, RouteMain, RouteReader, RouteWebview } from './routes';
 
 const returning = () => new MemoryPreferences({ is_not_first_time: true, user_agreement_accepted: true });
@@ -60,18 +60,17 @@ describe('navigation', () => {
     ]);
   });
 
-  it('keeps two pages of one route apart and drops their arguments once popped', async () => {
+  it('keeps two pages of one route apart, each with its own arguments, none in the location', async () => {
     await startAtMain();
-    const extrasAtMain = extraCount();
     await navigate(() => RouteDetail.push(manga('1kv')));
     await navigate(() => RouteDetail.push(manga('2kv')));
     const routes = CustomRouter.rootNavigatorKey.getRootState()!.routes;
     expect(routes.map((r) => r.name)).toEqual(['main', 'detail', 'detail']);
     expect(routes[1]!.key).not.toBe(routes[2]!.key);
-    expect(extraCount()).toBe(extrasAtMain + 2);
-    await navigate(() => CustomRouter.rootNavigatorKey.goBack());
-    await navigate(() => CustomRouter.rootNavigatorKey.goBack());
-    expect(extraCount()).toBe(extrasAtMain);
+    expect(routes.slice(1).map((r) => (r.params as { manga: ModelManga }).manga.id)).toEqual(['1kv', '2kv']);
+    const linking = new CustomRouter().router.linking;
+    const path = linking.getPathFromState!(CustomRouter.rootNavigatorKey.getRootState()!, linking.config as never);
+    expect(path).toBe('/detail');
   });
 
   it('resolves a push future when its page is popped', async () => {
