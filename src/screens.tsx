@@ -1,12 +1,6 @@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import {
-  CustomRouter,
-  RoutePage,
-  routeNames,
-  type RootParamList,
-  type RouteName,
-} from './common/routers';
+import { CustomRouter, RoutePage, routeNames, type RootParamList, type RouteName } from './common/routers';
 import type { PropsOf } from './common/routers/route_table';
 import { MangaDetailPage } from './pages/detail';
 import { DownloadsPage } from './pages/downloads';

@@ -69,7 +69,10 @@ describe('navigation', () => {
     expect(routes[1]!.key).not.toBe(routes[2]!.key);
     expect(routes.slice(1).map((r) => (r.params as { manga: ModelManga }).manga.id)).toEqual(['1kv', '2kv']);
     const linking = new CustomRouter().router.linking;
-    const path = linking.getPathFromState!(CustomRouter.rootNavigatorKey.getRootState()!, linking.config as never);
+    const path = linking.getPathFromState!(
+      CustomRouter.rootNavigatorKey.getRootState()!,
+      linking.config as never,
+    );
     expect(path).toBe('/detail');
   });
 
