@@ -36,20 +36,13 @@ export class RouteObserver {
       this._subscribers.set(routeKey, set);
     }
     set.add(listener);
-    return () => this.unsubscribe(listener, routeKey);
-  }
-
-  unsubscribe(listener: RouteAware, routeKey?: string): void {
-    const keys = routeKey === undefined ? [...this._subscribers.keys()] : [routeKey];
-    for (const key of keys) {
-      const set = this._subscribers.get(key);
-      if (!set) continue;
+    return () => {
       set.delete(listener);
-      if (set.size === 0) this._subscribers.delete(key);
-    }
+      if (set.size === 0) this._subscribers.delete(routeKey);
+    };
   }
 
-  /** Nothing to re-read: the navigator reports each change as it happens. */
+  /** Nothing to re-read: the navigator reports each change as it happens (the shell calls it before subscribing). */
   sync(): void {}
 
   /** The navigator's `blur` for `routeKey`. */
