@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { advance, navigate, routeStack } from '../test/app';
 import { Registry } from './common/registry';
 import { CustomRouter, RouteSearch } from './common/routers';
-import { routePages } from './common/routers/root_stack';
+import { routePages } from './screens';
 import { ThemeController } from './common/services/theme_controller';
 import { _startUp, Bootstrap, resetStartUpForTesting } from './main';
 import { HomeController } from './pages/home/controller';

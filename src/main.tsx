@@ -20,7 +20,6 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { MangaAPIs } from './common/api';
 import { afterNextFrame, Observable, Registry, useObservable } from './common/registry';
 import { CustomRouter } from './common/routers';
-import { RootStack } from './common/routers/root_stack';
 import { BackupService } from './common/services/backup';
 import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
@@ -36,6 +35,7 @@ import { UpdatesService } from './common/services/updates';
 import { BottomSheetHost, configSheets } from './common/widgets/bottom_sheets';
 import { AppErrorBoundary, FailureView } from './common/widgets/failure_view';
 import { ToastHost } from './common/widgets/toast';
+import { RootStack } from './screens';
 import { failureText } from './common/utils/app_exception';
 import { Console } from './common/utils/console';
 import { showUpdatesTab } from './pages/bookshelf/controller';
@@ -116,7 +116,7 @@ export function KovrinApp({ router }: { router: CustomRouter }) {
   const dark = appearance.mode === 'dark' || (appearance.mode === 'system' && systemScheme === 'dark');
   const theme = dark ? appearance.dark : appearance.light;
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
-  const { navigatorKey, linking, initialRouteName, onStateChange, onReady } = router.router;
+  const { navigatorKey, linking, initialRouteName } = router.router;
 
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
@@ -128,8 +128,6 @@ export function KovrinApp({ router }: { router: CustomRouter }) {
                 ref={navigatorKey}
                 linking={linking}
                 theme={navigationTheme}
-                onStateChange={onStateChange}
-                onReady={onReady}
                 documentTitle={documentTitle}
               >
                 <RootStack initialRouteName={initialRouteName} />

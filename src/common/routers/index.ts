@@ -2,7 +2,6 @@ export {
   CustomRouter,
   RouteObserver,
   routeNames,
-  routePaths,
   type RootParamList,
   type RouteAware,
   type RouteName,
@@ -23,4 +22,5 @@ export {
   type ReaderPageProps,
   type WebviewPageProps,
 } from './routes';
+export { RoutePage } from './route_page';
 export { UmengPageTracker } from './page_tracker';

@@ -1,12 +1,15 @@
 import { StackActions } from '@react-navigation/native';
-import { screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { advance, navigate, routeStack, startApp, stopApp } from '../../../test/app';
 import { ModelChapter, ModelManga } from '../models/manga';
 import { MemoryPreferences } from '../../platform/preferences';
-import { CustomRouter, extraCount } from './router';
+import { MemoryUmengSink, setUmengSink } from '../../platform/umeng';
+import { CustomRouter } from './router';
+import { UmengPageTracker } from './page_tracker';
 import { PlaceholderPage } from './placeholder';
-import { routePages } from './root_stack';
-import { RouteDetail, RouteMain, RouteReader, RouteWebview } from './routes';
+import { routePages } from '../../screens';
+import { RouteDetail, RouteMain, RouteReader, RouteSearch, RouteWebview } from './routes';
 
 const returning = () => new MemoryPreferences({ is_not_first_time: true, user_agreement_accepted: true });
 
@@ -60,18 +63,50 @@ describe('navigation', () => {
     ]);
   });
 
-  it('keeps two pages of one route apart and drops their arguments once popped', async () => {
+  it('ends the pages a reset removes, the page below a pushed one, and starts each again when it shows', async () => {
+    const app = await startAtMain();
+    await navigate(() => RouteSearch.push());
+    await navigate(() => RouteWebview.go('https://example.test/'));
+    await navigate(() => CustomRouter.rootNavigatorKey.goBack());
+    await navigate(() => RouteMain.go());
+    expect(routeStack()).toEqual(['main']);
+    expect(app.umeng.pageTrail().slice(3)).toEqual([
+      'end:home',
+      'start:search',
+      'end:search',
+      'start:webview',
+      'end:webview',
+      'start:search',
+      'end:search',
+      'start:home',
+    ]);
+  });
+
+  it('reports nothing for a tracked page built outside any route', () => {
+    const umeng = new MemoryUmengSink();
+    setUmengSink(umeng);
+    render(
+      <UmengPageTracker pageName="detail">
+        <Text>详情</Text>
+      </UmengPageTracker>,
+    );
+    expect(umeng.pageTrail()).toEqual([]);
+  });
+
+  it('keeps two pages of one route apart, each with its own arguments, none in the location', async () => {
     await startAtMain();
-    const extrasAtMain = extraCount();
     await navigate(() => RouteDetail.push(manga('1kv')));
     await navigate(() => RouteDetail.push(manga('2kv')));
     const routes = CustomRouter.rootNavigatorKey.getRootState()!.routes;
     expect(routes.map((r) => r.name)).toEqual(['main', 'detail', 'detail']);
     expect(routes[1]!.key).not.toBe(routes[2]!.key);
-    expect(extraCount()).toBe(extrasAtMain + 2);
-    await navigate(() => CustomRouter.rootNavigatorKey.goBack());
-    await navigate(() => CustomRouter.rootNavigatorKey.goBack());
-    expect(extraCount()).toBe(extrasAtMain);
+    expect(routes.slice(1).map((r) => (r.params as { manga: ModelManga }).manga.id)).toEqual(['1kv', '2kv']);
+    const linking = new CustomRouter().router.linking;
+    const path = linking.getPathFromState!(
+      CustomRouter.rootNavigatorKey.getRootState()!,
+      linking.config as never,
+    );
+    expect(path).toBe('/detail');
   });
 
   it('resolves a push future when its page is popped', async () => {

@@ -1,7 +1,6 @@
-import { NavigationRouteContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { Umeng } from '../../platform/umeng';
-import { CustomRouter } from './router';
 
 function reportStart(pageName: string): void {
   Umeng.onPageStart(pageName);
@@ -14,35 +13,40 @@ function reportEnd(pageName: string): void {
 }
 
 /**
- * Reports its route's page views: a start on first appearance and whenever
- * the route above it is popped, an end when a route is pushed over it or it
- * leaves the stack. Outside any route it reports nothing.
+ * Reports its route's page views from the navigator's own events: a start when
+ * the route gains focus (its first appearance, and when the route above it is
+ * popped), an end when it loses focus (a route pushed over it) or leaves the
+ * stack. Outside any route it reports nothing.
  */
 export function UmengPageTracker({ pageName, children }: { pageName: string; children?: ReactNode }) {
-  const route = useContext(NavigationRouteContext);
-  const routeKey = route?.key;
-  const started = useRef(false);
+  const navigation = useContext(NavigationContext);
+  const routeKey = useContext(NavigationRouteContext)?.key;
+  // kept across StrictMode's trial unmount, which is no page view
+  const shown = useRef(false);
 
   useEffect(() => {
-    if (routeKey === undefined) return;
-    const observer = CustomRouter.routeObserver;
-    // hear about the change that mounted this page before reporting its start
-    observer.sync();
-    const unsubscribe = observer.subscribe(routeKey, {
-      didPopNext: () => reportStart(pageName),
-      didPushNext: () => reportEnd(pageName),
-      didPop: () => reportEnd(pageName),
-    });
-    if (!started.current) {
-      started.current = true;
+    if (!navigation || routeKey === undefined) return;
+    const start = () => {
+      if (shown.current) return;
+      shown.current = true;
       reportStart(pageName);
-    }
-    return () => {
-      // a pop that unmounts this page reaches it before it unsubscribes
-      observer.sync();
-      unsubscribe();
     };
-  }, [routeKey, pageName]);
+    const end = () => {
+      if (!shown.current) return;
+      shown.current = false;
+      reportEnd(pageName);
+    };
+    // The navigator emits `focus` and `blur` from its own effect, after its
+    // screens' effects: a page just pushed is listening by then, and the page
+    // below hears its blur first. A popped page is unmounted before that.
+    const offFocus = navigation.addListener('focus', start);
+    const offBlur = navigation.addListener('blur', end);
+    return () => {
+      offFocus();
+      offBlur();
+      if (!navigation.getState().routes.some((r) => r.key === routeKey)) end();
+    };
+  }, [navigation, routeKey, pageName]);
 
   return <>{children}</>;
 }

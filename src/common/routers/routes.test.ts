@@ -1,6 +1,7 @@
 import { ModelChapter, ModelManga } from '../models/manga';
-import { readDetailArgs, readReaderArgs, readWebviewArgs, routeClasses, routePageNames } from './routes';
-import { CustomRouter, RouteObserver, routeNames, routePaths, stripParams } from './router';
+import { readDetailArgs, readReaderArgs, readWebviewArgs } from './routes';
+import { CustomRouter, RouteObserver, routeNames, stripParams } from './router';
+import { screens } from './route_table';
 
 const manga = new ModelManga({
   id: '12kv',
@@ -13,21 +14,38 @@ const chapter = new ModelChapter({ id: 'm100', title: '第1话', subtitle: '' })
 
 describe('route table', () => {
   it('has the routes in order with their paths and page-view names', () => {
-    expect(routeClasses.map((r) => [r.routeName, r.path, routePageNames[r.routeName]])).toEqual([
-      ['main', '/', null],
-      ['detail', '/detail', 'detail'],
-      ['search', '/search', 'search'],
-      ['setting', '/setting', 'setting'],
-      ['about', '/about', 'about'],
-      ['colorSetting', '/color_setting', 'colorSetting'],
-      ['splash', '/splash', 'splash'],
-      ['serviceTerms', '/service_terms', 'serviceTerms'],
-      ['webview', '/webview', 'webview'],
-      ['reader', '/reader', 'reader'],
-      ['downloads', '/downloads', 'downloads'],
+    expect(routeNames.map((name) => [name, screens[name].path, screens[name].pageName])).toEqual([
+      ['main', '', null],
+      ['detail', 'detail', 'detail'],
+      ['search', 'search', 'search'],
+      ['setting', 'setting', 'setting'],
+      ['about', 'about', 'about'],
+      ['colorSetting', 'color_setting', 'colorSetting'],
+      ['splash', 'splash', 'splash'],
+      ['serviceTerms', 'service_terms', 'serviceTerms'],
+      ['webview', 'webview', 'webview'],
+      ['reader', 'reader', 'reader'],
+      ['downloads', 'downloads', 'downloads'],
+      ['bookshelfDetail', null, null],
     ]);
-    expect(routeClasses.map((r) => `/${routePaths[r.routeName]}`)).toEqual(routeClasses.map((r) => r.path));
-    expect([...routeNames]).toEqual(routeClasses.map((r) => r.routeName));
+  });
+
+  it('gives the locations of the routes that have one, and none to the bookshelf detail', () => {
+    const linking = new CustomRouter().router.linking;
+    const paths = (linking.config as { screens: Record<string, string> }).screens;
+    expect(paths).toEqual({
+      main: '',
+      detail: 'detail',
+      search: 'search',
+      setting: 'setting',
+      about: 'about',
+      colorSetting: 'color_setting',
+      splash: 'splash',
+      serviceTerms: 'service_terms',
+      webview: 'webview',
+      reader: 'reader',
+      downloads: 'downloads',
+    });
   });
 });
 
@@ -70,9 +88,10 @@ describe('argument reading', () => {
   });
 
   it('detail takes only a manga record', () => {
-    expect(readDetailArgs(manga)).toEqual({ manga });
+    expect(readDetailArgs({ manga })).toEqual({ manga });
     expect(readDetailArgs(undefined)).toBeNull();
-    expect(readDetailArgs({ id: '1', title: 'x' })).toBeNull();
+    expect(readDetailArgs(manga)).toBeNull();
+    expect(readDetailArgs({ manga: { id: '1', title: 'x' } })).toBeNull();
   });
 });
 
@@ -109,54 +128,29 @@ describe('locations', () => {
 });
 
 describe('RouteObserver', () => {
-  const stack = (...keys: string[]) => ({
-    index: keys.length - 1,
-    routes: keys.map((key) => ({ key, name: key, params: undefined })),
-  });
-
-  it('tells the route below of a push and a pop, and the popped route of its pop', () => {
+  it('tells a route of a push over it on blur, and of the pop above it on its next focus only', () => {
     const observer = new RouteObserver();
     const heard: string[] = [];
-    const listen = (key: string) =>
-      observer.subscribe(key, {
-        didPushNext: () => heard.push(`${key}.pushNext`),
-        didPopNext: () => heard.push(`${key}.popNext`),
-        didPop: () => heard.push(`${key}.pop`),
-      });
-    observer.didChangeState(stack('main'));
-    listen('main');
-    observer.didChangeState(stack('main', 'detail'));
-    listen('detail');
-    observer.didChangeState(stack('main', 'detail', 'reader'));
-    listen('reader');
-    observer.didChangeState(stack('main', 'detail', 'reader'));
-    observer.didChangeState(stack('main', 'detail'));
-    observer.didChangeState(stack('main'));
-    expect(heard).toEqual([
-      'main.pushNext',
-      'detail.pushNext',
-      'reader.pop',
-      'detail.popNext',
-      'detail.pop',
-      'main.popNext',
-    ]);
-  });
-
-  it('pops every route that a reset removes and resolves their push futures', async () => {
-    const observer = new RouteObserver();
-    const heard: string[] = [];
-    observer.didChangeState({
-      index: 1,
-      routes: [
-        { key: 'splash', name: 'splash', params: undefined },
-        { key: 'terms', name: 'serviceTerms', params: { extraKey: 'k1' } },
-      ],
+    observer.subscribe('main', {
+      didPushNext: () => heard.push('pushNext'),
+      didPopNext: () => heard.push('popNext'),
     });
-    const popped = observer.waitForPop('k1');
-    observer.subscribe('terms', { didPop: () => heard.push('terms.pop') });
-    observer.subscribe('splash', { didPop: () => heard.push('splash.pop') });
-    observer.didChangeState(stack('main'));
-    await expect(popped).resolves.toBeUndefined();
-    expect(heard).toEqual(['terms.pop', 'splash.pop']);
+    observer.focused('main'); // its first appearance
+    observer.blurred('main');
+    observer.focused('main');
+    observer.focused('main');
+    observer.blurred('other');
+    observer.focused('other');
+    expect(heard).toEqual(['pushNext', 'popNext']);
+  });
+
+  it('stops telling a listener once it unsubscribes', () => {
+    const observer = new RouteObserver();
+    const heard: string[] = [];
+    const unsubscribe = observer.subscribe('main', { didPushNext: () => heard.push('pushNext') });
+    observer.blurred('main');
+    unsubscribe();
+    observer.blurred('main');
+    expect(heard).toEqual(['pushNext']);
   });
 });

@@ -1,9 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect } from 'react';
+import React from 'react';
 import { ModelManga } from '../../common/models/manga';
-import { CustomRouter, RouteMain, type RootParamList } from '../../common/routers';
-import { putExtra, readExtra } from '../../common/routers/router';
+import { CustomRouter, RoutePage, type RootParamList } from '../../common/routers';
 import { MangaDetailPage } from '../detail';
 
 /** The root stack's screen for a detail page opened from the bookshelf: no path, no tracker. */
@@ -13,20 +12,12 @@ export const BOOKSHELF_DETAIL = 'bookshelfDetail';
 export function openDetailPage(manga: ModelManga): void {
   const ref = CustomRouter.rootNavigatorKey;
   if (!ref.isReady()) return;
-  ref.dispatch(StackActions.push(BOOKSHELF_DETAIL, { extraKey: putExtra(manga) }));
+  ref.dispatch(StackActions.push(BOOKSHELF_DETAIL, { manga }));
 }
 
-/** Left by a reload or a pasted location without its manga: back to the shell. */
-function ToMain(): null {
-  useEffect(() => {
-    RouteMain.go();
-  }, []);
-  return null;
-}
-
+/** The route's page as a screen of its own (a navigator of the bookshelf's tests mounts it). */
 export function BookshelfDetailScreen({
   route,
 }: NativeStackScreenProps<RootParamList, typeof BOOKSHELF_DETAIL>) {
-  const manga = readExtra(route.params);
-  return manga instanceof ModelManga ? <MangaDetailPage manga={manga} /> : <ToMain />;
+  return <RoutePage name={BOOKSHELF_DETAIL} params={route.params} page={MangaDetailPage} />;
 }
