@@ -10,7 +10,6 @@ import { ModelReadProgress } from '../../common/models/read_progress';
 import { Registry } from '../../common/registry';
 import { CustomRouter } from '../../common/routers';
 import { readReaderArgs } from '../../common/routers/routes';
-import { readExtra } from '../../common/routers/router';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { UpdatesService, type UpdateEntry } from '../../common/services/updates';
 import { CustomToast } from '../../common/widgets/toast';
@@ -42,7 +41,7 @@ const favorite = (id: string, title: string, latestChapterUrl: string) =>
 
 /** Stands in for the reader: shows what it was opened with; its button reads the chapter and leaves. */
 function ReaderStandIn({ route }: NativeStackScreenProps<Record<string, object | undefined>>) {
-  const args = readReaderArgs(readExtra(route.params as never))!;
+  const args = readReaderArgs(route.params)!;
   return (
     <Pressable
       onPress={async () => {
