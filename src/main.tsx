@@ -43,31 +43,13 @@ import { MainShellController, shellTabs } from './pages/main';
 import { defineBackgroundCheck } from './platform/background_check';
 import { onUpdateNotificationOpened } from './platform/notifications';
 
-/** The configuration service; its first check at start-up is followed by the check for new chapters, if one is due. */
-class StartUpConfigService extends ConfigService {
-  private _first = true;
-
-  override async checkUI(options: { manual?: boolean } = {}): Promise<void> {
-    try {
-      await super.checkUI(options);
-    } finally {
-      if (this._first && !options.manual) {
-        this._first = false;
-        UpdatesService.registered?.checkIfDue().catch((e) => {
-          Console.log(`main: check for new chapters failed, error=${failureText(e)}`);
-        });
-      }
-    }
-  }
-}
-
 /** Creates and registers the long-lived services, strictly in this order. */
 export async function _initServices(): Promise<void> {
   await Registry.putAsync(StorageService, () => new StorageService().init());
   await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
   await Registry.putAsync(ThemeController, () => new ThemeController().init());
   Registry.put(HttpService, new HttpService());
-  Registry.put(ConfigService, new StartUpConfigService(configSheets));
+  Registry.put(ConfigService, new ConfigService(configSheets));
   Registry.put(BookshelfStore, new BookshelfStore());
   Registry.put(ChapterImagesService, new ChapterImagesService());
   Registry.put(DetailPrefetchService, new DetailPrefetchService());

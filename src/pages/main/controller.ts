@@ -1,6 +1,7 @@
 import { Notifier } from '../../common/registry';
 import { CustomRouter } from '../../common/routers/router';
 import { ConfigService } from '../../common/services/config';
+import { UpdatesService } from '../../common/services/updates';
 import { Console } from '../../common/utils/console';
 import { Umeng } from '../../platform/umeng';
 import { shellTabs } from './tabs';
@@ -20,7 +21,12 @@ export class MainShellController extends Notifier {
   }
 
   override onReady(): void {
-    ConfigService.to.checkUI().catch((e) => Console.log(`MainShellController.onReady: checkUI error=${e}`));
+    ConfigService.to
+      .checkUI()
+      .catch((e) => Console.log(`MainShellController.onReady: checkUI error=${e}`))
+      // new chapters are looked for once the configuration has had its say (a forced update holds them)
+      .then(() => UpdatesService.to.checkIfDue())
+      .catch((e) => Console.log(`MainShellController.onReady: new chapters error=${e}`));
   }
 
   /** Called once the shell is mounted in its route: subscribes and reports the first tab. */
