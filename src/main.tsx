@@ -19,10 +19,10 @@ import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
 import { ChapterImagesService } from './common/services/chapter_images';
 import { ConfigService } from './common/services/config';
-import { DetailPrefetchService } from './common/services/detail_prefetch';
 import { DownloadService } from './common/services/downloads';
 import { HttpService } from './common/services/http';
 import { ReadingPrefsService } from './common/services/reading_prefs';
+import { SiteDataService } from './common/services/site_data';
 import { StorageService } from './common/services/storage';
 import { ThemeController, type AppTheme } from './common/services/theme_controller';
 import { BottomSheetHost, configSheets } from './common/widgets/bottom_sheets';
@@ -39,8 +39,9 @@ export async function _initServices(): Promise<void> {
   Registry.put(HttpService, new HttpService());
   Registry.put(ConfigService, new ConfigService(configSheets));
   Registry.put(BookshelfStore, new BookshelfStore());
+  Registry.put(SiteDataService, new SiteDataService());
+  // kept for the reader until it calls SiteDataService
   Registry.put(ChapterImagesService, new ChapterImagesService());
-  Registry.put(DetailPrefetchService, new DetailPrefetchService());
   Registry.put(BackupService, new BackupService());
   await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
   await Registry.putAsync(DownloadService, () => new DownloadService().init());

@@ -11,6 +11,7 @@ import type { ModelReadProgress } from '../../common/models/read_progress';
 import { useController, useNotifier } from '../../common/registry';
 import { RouteDownloads, RouteSetting } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { SiteDataService } from '../../common/services/site_data';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { BookshelfController } from './controller';
@@ -21,7 +22,7 @@ const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 
 /** How long ago a history entry was saved, as its row shows it. */
-export function _formatTime(time: Date, now: Date = new Date()): string {
+export function formatTime(time: Date, now: Date = new Date()): string {
   const d = now.getTime() - time.getTime();
   const days = Math.trunc(d / DAY_MS);
   if (days > 7) return `${time.getMonth() + 1}-${time.getDate()}`;
@@ -53,7 +54,7 @@ export function BookshelfPage() {
 
   const renderScene = useCallback(
     ({ route }: SceneRendererProps & { route: TabRoute }) =>
-      route.key === 'favorites' ? <_FavoritesTab /> : <_HistoryTab controller={controller} />,
+      route.key === 'favorites' ? <FavoritesTab /> : <HistoryTab controller={controller} />,
     [controller],
   );
 
@@ -90,14 +91,14 @@ export function BookshelfPage() {
         onIndexChange={setIndex}
         initialLayout={{ width }}
         renderTabBar={(props) => (
-          <_TabBar {...props} counts={[store.favorites.length, store.history.length]} />
+          <TabBar {...props} counts={[store.favorites.length, store.history.length]} />
         )}
       />
     </View>
   );
 }
 
-const _TabBar = function TabBar({
+const TabBar = function TabBar({
   navigationState,
   jumpTo,
   counts,
@@ -137,22 +138,22 @@ const _TabBar = function TabBar({
   );
 };
 
-const _FavoritesTab = function FavoritesTab() {
+const FavoritesTab = function FavoritesTab() {
   const store = BookshelfStore.to;
   useNotifier(store);
   if (store.favorites.length === 0) {
-    return <_EmptyBookshelf message="暂无收藏" icon="favorite-border" />;
+    return <EmptyBookshelf message="暂无收藏" icon="favorite-border" />;
   }
-  return <_MangaGrid mangas={store.favorites} onTap={openDetailPage} />;
+  return <ShelfGrid mangas={store.favorites} onTap={openDetailPage} />;
 };
 
-const _HistoryTab = function HistoryTab({ controller }: { controller: BookshelfController }) {
+const HistoryTab = function HistoryTab({ controller }: { controller: BookshelfController }) {
   const store = BookshelfStore.to;
   useNotifier(store);
   if (store.history.length === 0) {
-    return <_EmptyBookshelf message="暂无阅读记录" icon="history" />;
+    return <EmptyBookshelf message="暂无阅读记录" icon="history" />;
   }
-  return <_HistoryList entries={store.history} controller={controller} />;
+  return <HistoryList entries={store.history} controller={controller} />;
 };
 
 const GRID_MARGIN = 12;
@@ -160,7 +161,7 @@ const GRID_GAP = 8;
 const CELL_RATIO = 0.65;
 const TITLE_BLOCK = 4 + 2 * 16;
 
-export const _MangaGrid = function MangaGrid({
+export const ShelfGrid = function ShelfGrid({
   mangas,
   onTap,
 }: {
@@ -177,6 +178,8 @@ export const _MangaGrid = function MangaGrid({
         accessibilityRole="button"
         testID={`favorite-${item.id}`}
         style={{ width: cellWidth, height: cellHeight }}
+        // the detail request leaves as the finger lands, the page opens as it lifts
+        onPressIn={() => SiteDataService.to.prefetchDetail(item.id)}
         onPress={() => onTap(item)}
       >
         <View style={[styles.gridCover, { height: cellHeight - TITLE_BLOCK }]}>
@@ -238,7 +241,7 @@ function entryKey(entry: ModelReadProgress): string {
   return `${entry.mangaId}@${entry.updatedAt.getTime()}`;
 }
 
-export const _HistoryList = function HistoryList({
+export const HistoryList = function HistoryList({
   entries,
   controller,
 }: {
@@ -270,7 +273,7 @@ export const _HistoryList = function HistoryList({
       ItemSeparatorComponent={() => (
         <View style={{ height: 1, backgroundColor: theme.colors.outlineVariant }} />
       )}
-      renderItem={({ item }) => <_HistoryRow entry={item} onDelete={remove} />}
+      renderItem={({ item }) => <HistoryRow entry={item} onDelete={remove} />}
     />
   );
 };
@@ -278,7 +281,7 @@ export const _HistoryList = function HistoryList({
 /** How far a press may travel and still count as a tap. */
 const TAP_SLOP = 10;
 
-const _HistoryRow = function HistoryRow({
+const HistoryRow = function HistoryRow({
   entry,
   onDelete,
 }: {
@@ -308,6 +311,8 @@ const _HistoryRow = function HistoryRow({
         style={[styles.historyRow, { backgroundColor: theme.colors.background }]}
         onPressIn={(e) => {
           pressStartX.current = e.nativeEvent.pageX;
+          // a swipe may follow; the request for a detail the user may not open is cheap
+          SiteDataService.to.prefetchDetail(entry.mangaId);
         }}
         onPress={(e) => {
           const start = pressStartX.current;
@@ -334,13 +339,13 @@ const _HistoryRow = function HistoryRow({
             {`读到：${entry.chapterTitle}`}
           </Text>
         </View>
-        <Text style={styles.historyTime}>{_formatTime(entry.updatedAt)}</Text>
+        <Text style={styles.historyTime}>{formatTime(entry.updatedAt)}</Text>
       </Pressable>
     </ReanimatedSwipeable>
   );
 };
 
-export const _EmptyBookshelf = function EmptyBookshelf({
+export const EmptyBookshelf = function EmptyBookshelf({
   message,
   icon,
 }: {
