@@ -448,7 +448,8 @@ async function main(session: Session): Promise<void> {
   console.log(
     `\nreturning reader, ${SAMPLES} samples each, medians (taps rest ${FINGER_REST_MS} ms; from the release)`,
   );
-  for (const way of ways) console.log(row(`${way} tap -> "继续阅读" when enabled -> first image`, back.get(way)!));
+  for (const way of ways)
+    console.log(row(`${way} tap -> "继续阅读" when enabled -> first image`, back.get(way)!));
 }
 
 runScript(main);

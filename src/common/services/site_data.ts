@@ -246,7 +246,11 @@ export class SiteDataService extends Lifecycle {
   }
 
   private _chapterImages(chapterId: string): Promise<readonly string[]> {
-    return this._fetch<readonly string[]>(chapterImagesKey(chapterId), (s) => MangaAPIs.chapterImages(chapterId, s), keptWhileListed);
+    return this._fetch<readonly string[]>(
+      chapterImagesKey(chapterId),
+      (s) => MangaAPIs.chapterImages(chapterId, s),
+      keptWhileListed,
+    );
   }
 
   private _find<T>(key: QueryKey): Query<T, Error, T, QueryKey> | undefined {
@@ -266,7 +270,8 @@ export class SiteDataService extends Lifecycle {
     const request = this.client.query<T, Error, T, QueryKey>({
       queryKey: key,
       queryFn: ({ signal }) => fetch(signal),
-      staleTime: typeof staleTime === 'number' ? staleTime : (query) => staleTime(query.state.data as T | undefined),
+      staleTime:
+        typeof staleTime === 'number' ? staleTime : (query) => staleTime(query.state.data as T | undefined),
     });
     this._trim();
     return request;
@@ -288,7 +293,11 @@ export class SiteDataService extends Lifecycle {
     }
   }
 
-  /** What was fetched ahead is shown once; the next caller asks the site again. */
+  /**
+   * What was fetched ahead is shown once; the next caller asks the site
+   * again. Without `againWhenJoinedFails`, a failure fetched ahead and not
+   * yet seen is the caller's to report, as if it had asked itself.
+   */
   private async _takeOnce<T>(
     key: QueryKey,
     fetch: (signal: AbortSignal) => Promise<T>,
@@ -296,16 +305,29 @@ export class SiteDataService extends Lifecycle {
     againWhenJoinedFails: boolean,
   ): Promise<T> {
     try {
-      return againWhenJoinedFails
-        ? await this._fetchJoining(key, fetch, signal, AHEAD_FRESH_MS)
-        : await this._waitFor(this._fetch(key, fetch, AHEAD_FRESH_MS), key, signal);
+      if (againWhenJoinedFails) return await this._fetchJoining(key, fetch, signal, AHEAD_FRESH_MS);
+      const failed = this._unseenFailure(key);
+      if (failed) throw failed;
+      return await this._waitFor(this._fetch(key, fetch, AHEAD_FRESH_MS), key, signal);
     } finally {
       this._spend(key);
     }
   }
 
+  /** The failure of the entry's last request, if it failed lately and no caller has been given it. */
+  private _unseenFailure(key: QueryKey): Error | null {
+    const state = this._find(key)?.state;
+    if (!state || state.fetchStatus !== 'idle' || state.status !== 'error') return null;
+    if (state.fetchFailureReason === null || Date.now() - state.errorUpdatedAt >= AHEAD_FRESH_MS) return null;
+    return state.error;
+  }
+
+  /** Marks what the entry holds as seen: its answer or its failure. */
   private _spend(key: QueryKey): void {
-    void this.client.invalidateQueries({ queryKey: key, exact: true, refetchType: 'none' });
+    const query = this._find(key);
+    if (!query || query.state.fetchStatus !== 'idle') return;
+    query.invalidate();
+    if (query.state.fetchFailureReason !== null) query.setState({ fetchFailureReason: null });
   }
 
   /** The request, unless `signal` gives up first; the last waiter to give up cancels it. */

@@ -8,7 +8,7 @@ import { ModelReadProgress } from '../../common/models/read_progress';
 import { Registry } from '../../common/registry';
 import { CustomRouter, RouteDetail, RouteReader } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
-import { DetailPrefetchService } from '../../common/services/detail_prefetch';
+import { SiteDataService } from '../../common/services/site_data';
 import { CustomToast, ToastHost } from '../../common/widgets/toast';
 import {
   deferred,
@@ -326,7 +326,7 @@ describe('MangaDetailPage', () => {
       expect(screen.getByTestId('detail-fab').props.accessibilityState).toMatchObject({ disabled: false });
       await settle();
       // the page took it: a page built later (a refresh, another opening) fetches its own
-      expect(DetailPrefetchService.to.arrived('101kv')).toBeNull();
+      expect(SiteDataService.to.cachedDetail('101kv')).toBeNull();
       expect(asked).toEqual(['/101kv/', '/m1001/']);
     });
 

@@ -97,7 +97,7 @@ const Body = function Body({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const scrollY = useRef(new Animated.Value(0)).current;
+  const [scrollY] = useState(() => new Animated.Value(0));
   const pinned = TOOLBAR_HEIGHT + insets.top;
   const travel = Math.max(0, EXPANDED_HEIGHT - pinned);
   const lift = scrollY.interpolate({
