@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContext } from '@react-navigation/native';
 import React from 'react';
 import { Platform } from 'react-native';
@@ -49,6 +49,7 @@ async function renderDetail(
   handler: FakeHandler | null = siteHandler([SITE]),
   progress?: { chapterId: string; offset: number },
   navigation?: FakeNavigation,
+  loaded = true,
 ) {
   // null: the site is set up already
   if (handler) await setUpReading(handler);
@@ -77,18 +78,16 @@ async function renderDetail(
       <ToastHost />
     </SafeAreaProvider>,
   );
-  await untilLoaded();
+  // a request held back stays on its way
+  if (loaded) await untilLoaded();
   return { push, view };
 }
 
-/** The load settles within a few turns; a request held back stays on its way. */
+/** The page's load has settled. */
 async function untilLoaded() {
-  for (let turn = 0; turn < 20; turn++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
-    if (Registry.isRegistered(DetailController) && !DetailController.to.isLoading) break;
-  }
+  await waitFor(() =>
+    expect(Registry.isRegistered(DetailController) && !DetailController.to.isLoading).toBe(true),
+  );
 }
 
 /** The route's focus events, sent by the test. */
@@ -216,8 +215,11 @@ describe('MangaDetailPage', () => {
 
   it('still reports a load that fails after the page was left', async () => {
     const gate = deferred<void>();
-    const { view } = await renderDetail(() =>
-      gate.promise.then(() => ({ status: 502, body: 'bad gateway' })),
+    const { view } = await renderDetail(
+      () => gate.promise.then(() => ({ status: 502, body: 'bad gateway' })),
+      undefined,
+      undefined,
+      false,
     );
     const fail = jest.spyOn(CustomToast, 'fail');
     view.unmount();
@@ -337,7 +339,7 @@ describe('MangaDetailPage', () => {
         url.pathname === '/101kv/' ? gate.promise.then(() => plain(url)) : plain(url),
       );
       void RouteDetail.push(manga);
-      await renderDetail(null);
+      await renderDetail(null, undefined, undefined, false);
       expect(screen.getByTestId('detail-loading')).toBeTruthy();
       gate.resolve();
       await untilLoaded();
