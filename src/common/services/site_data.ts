@@ -1,3 +1,5 @@
+// Over 300 lines on purpose: the one cache of site data, its keys, its freshness and hand-over rules,
+// its cancellation and its eviction, read together in one place.
 import { hashKey, QueryClient, type Query, type QueryKey } from '@tanstack/query-core';
 import { MangaAPIs } from '../api/manga';
 import { SearchAPIs } from '../api/search';
