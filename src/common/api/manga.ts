@@ -8,7 +8,7 @@ import { Settings } from '../values/settings';
 export type ListFilter = { genre: number; order: number; page: number; status: number };
 
 /** The listing path for the filters; order 0 within a genre means 10. */
-export function _listPath({ genre, order, page, status }: ListFilter): string {
+export function listPath({ genre, order, page, status }: ListFilter): string {
   const effectiveOrder = genre !== 0 && order === 0 ? 10 : order;
   if (genre === 0 && status === 0 && effectiveOrder === 0) {
     return page < 2 ? '/manga-list-0-0-0/' : `/manga-list-p${page}/`;
@@ -18,7 +18,11 @@ export function _listPath({ genre, order, page, status }: ListFilter): string {
 }
 
 /** Fetches a listing or search page and returns its records with proxied covers. */
-export async function _fetchList(url: string, failure: string, signal?: AbortSignal): Promise<ModelManga[]> {
+export async function fetchListPage(
+  url: string,
+  failure: string,
+  signal?: AbortSignal,
+): Promise<ModelManga[]> {
   const crawler = CrawlerService.instance;
   const html = await HttpService.to.getHtml(url, signal);
   if (!html || crawler.isErrorPage(html)) throw new AppException(failure);
@@ -29,7 +33,7 @@ export async function _fetchList(url: string, failure: string, signal?: AbortSig
 
 export const MangaAPIs = {
   list(filter: ListFilter, signal?: AbortSignal): Promise<ModelManga[]> {
-    return _fetchList(Settings.siteBaseUrl + _listPath(filter), '页面加载失败或无法访问', signal);
+    return fetchListPage(Settings.siteBaseUrl + listPath(filter), '页面加载失败或无法访问', signal);
   },
 
   /** 123 and 123kv open the same page; the record keeps the id as passed. */

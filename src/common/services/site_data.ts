@@ -168,10 +168,13 @@ export class SiteDataService extends Lifecycle {
   /**
    * Starts fetching the chapter's image list unless it is kept or on its way,
    * its first page images warmed as it comes in. Answers when the list has
-   * come in (or failed); null when it was kept already. Never fails.
+   * come in (or failed); null when it was kept already (or came in empty
+   * just now). Never fails.
    */
   prefetchChapterImages(chapterId: string): Promise<void> | null {
     if (this.isClosed || this.cachedChapterImages(chapterId)) return null;
+    // a list that came in empty a moment ago is asked for again by the reader only
+    if (this._find(chapterImagesKey(chapterId))?.isStaleByTime(AHEAD_FRESH_MS) === false) return null;
     const request = this._chapterImages(chapterId);
     request.then(
       (images) => void this.ahead.warmPages(images),
