@@ -347,10 +347,16 @@ async function returningReaderSample(session: Session, mangaId: string, way: Way
   // the shelf's cover and the grid settle before the tap, as under a reader's eye
   await page.waitForTimeout(300);
   await tapReadWhenEnabled(page);
+  // the tab's click came first: the tap is the next one
+  const tap = await clickCount(page);
   await fingerTap(page, target);
-  const ms = await sinceClickOf(page, 'readerImage', 0);
+  const ms = await sinceClickOf(page, 'readerImage', tap);
   await close();
   return ms;
+}
+
+function clickCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.clicks.length);
 }
 
 /** Milliseconds from click number `index` until the probe holds. */
