@@ -3,6 +3,7 @@ import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   RefreshControl,
   type RefreshControlProps,
@@ -39,6 +40,12 @@ const DRAW_DISTANCE = 100;
 // ---------------------------------------------------------------------------
 // cards
 
+/**
+ * Spread on a Pressable whose onPressIn starts a request: React Native calls
+ * onPressIn as the finger lands, react-native-web only 50 ms later unless told.
+ */
+export const PRESS_IN_AT_ONCE: object = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
+
 function MangaCardView({ manga, chapterGap }: { manga: ModelManga; chapterGap: number }) {
   const colors = useSchemeColors();
   const box = { backgroundColor: colors.surfaceContainerHighest };
@@ -46,6 +53,7 @@ function MangaCardView({ manga, chapterGap }: { manga: ModelManga; chapterGap: n
     <Pressable
       style={styles.card}
       // the detail request leaves as the finger lands, the page opens as it lifts
+      {...PRESS_IN_AT_ONCE}
       onPressIn={() => SiteDataService.to.prefetchDetail(manga.id)}
       onPress={() => RouteDetail.push(manga)}
       accessibilityRole="button"

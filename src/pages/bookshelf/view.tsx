@@ -13,6 +13,7 @@ import { RouteDownloads, RouteSetting } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { SiteDataService } from '../../common/services/site_data';
 import { useAppTheme } from '../../common/services/theme_controller';
+import { PRESS_IN_AT_ONCE } from '../../common/widgets/manga_grid';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { BookshelfController } from './controller';
 import { openDetailPage } from './open_detail';
@@ -179,6 +180,7 @@ export const ShelfGrid = function ShelfGrid({
         testID={`favorite-${item.id}`}
         style={{ width: cellWidth, height: cellHeight }}
         // the detail request leaves as the finger lands, the page opens as it lifts
+        {...PRESS_IN_AT_ONCE}
         onPressIn={() => SiteDataService.to.prefetchDetail(item.id)}
         onPress={() => onTap(item)}
       >
@@ -309,6 +311,7 @@ const HistoryRow = function HistoryRow({
         accessibilityRole="button"
         testID={`history-${entry.mangaId}`}
         style={[styles.historyRow, { backgroundColor: theme.colors.background }]}
+        {...PRESS_IN_AT_ONCE}
         onPressIn={(e) => {
           pressStartX.current = e.nativeEvent.pageX;
           // a swipe may follow; the request for a detail the user may not open is cheap
