@@ -13,17 +13,24 @@
  * - offline chapters: pages per second downloading a 40-page chapter (its
  *   image list answered for the relay by the bench, its 40 images fetched
  *   from the demo's proxy), and a tap on a chapter row until the first page
- *   image is decoded, for the chapter downloaded and for the same chapter online.
+ *   image is decoded, for the chapter downloaded and for the same chapter online;
+ * - a returning reader (a favourite read the day before, the app opened anew):
+ *   a tap that rests on the glass like a finger, on the home card, the
+ *   bookshelf favourite or the history row, then "继续阅读" in the frame it is
+ *   enabled, until the first page image is decoded (from the tap's release).
  */
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { filterCatalogue, pageImageUrls, type DemoManga } from '../server/demo_site';
 import { card, enterApp, shellReady, visible } from './harness/app';
+import { chapterList, waitForImages } from './harness/reading';
 import type { Session } from './harness/browser';
 import { runScript } from './harness/script';
 
 const SAMPLES = Number(process.env.KOVRIN_BENCH_SAMPLES ?? 7);
 /** How long the detail page shows before "开始阅读" in the settled measurement. */
 const READ_PAUSE_MS = 1000;
+/** How long a finger rests on the glass in a tap. */
+const FINGER_REST_MS = 80;
 /** The reader idles this long after its first image before the busy time is taken... */
 const IDLE_SETTLE_MS = 1000;
 /** ...over this long. */
@@ -297,6 +304,67 @@ async function chapterTapSample(
   return ms;
 }
 
+/** A finger's tap: down, a rest on the glass, up; the click lands on the release. */
+async function fingerTap(page: Page, target: Locator): Promise<void> {
+  await target.waitFor();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`no box to tap: ${target.toString()}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(FINGER_REST_MS);
+  await page.mouse.up();
+}
+
+type WayBack = 'home card' | 'bookshelf favourite' | 'history row';
+
+/**
+ * A returning reader: the manga a favourite, its oldest chapter read, the app
+ * opened anew. Then a finger's tap on `way` and "继续阅读" the moment it is
+ * enabled, until the first page image is decoded (from the tap's release).
+ */
+async function returningReaderSample(session: Session, mangaId: string, way: WayBack): Promise<number> {
+  const { context, page, close } = await enterApp(session);
+  await card(page, mangaId).click();
+  await chapterList(page);
+  await visible(page.getByLabel('收藏', { exact: true })).click();
+  await visible(page.getByTestId('detail-fab').getByText('开始阅读')).click();
+  await page.getByTestId('reader-page').waitFor();
+  await waitForImages(page, 1);
+  // leaving the reader saves the place
+  await page.goBack();
+  await visible(page.getByTestId('detail-fab').getByText('继续阅读')).waitFor();
+  await context.addInitScript(PROBES);
+  await page.goto(session.run.appUrl + '/');
+  await shellReady(page);
+  let target: Locator;
+  if (way === 'home card') target = card(page, mangaId);
+  else {
+    await page.getByTestId('tab-bookshelf').click();
+    if (way === 'history row') await visible(page.getByRole('tab', { name: /历史 \(1\)/ })).click();
+    target = visible(page.getByTestId(way === 'history row' ? `history-${mangaId}` : `favorite-${mangaId}`));
+  }
+  await target.waitFor();
+  // the shelf's cover and the grid settle before the tap, as under a reader's eye
+  await page.waitForTimeout(300);
+  await tapReadWhenEnabled(page);
+  // the tab's click came first: the tap is the next one
+  const tap = await clickCount(page);
+  await fingerTap(page, target);
+  const ms = await sinceClickOf(page, 'readerImage', tap);
+  await close();
+  return ms;
+}
+
+function clickCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.clicks.length);
+}
+
+/** Milliseconds from click number `index` until the probe holds. */
+async function sinceClickOf(page: Page, probe: Probe, index: number): Promise<number> {
+  const seen = await seenAt(page, probe);
+  return seen - (await clickAt(page, index));
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -375,6 +443,19 @@ async function main(session: Session): Promise<void> {
   console.log(row('chapter row tap -> first image, downloaded', offline));
   console.log(row('chapter row tap -> first image, online', online));
   console.log(`ratio downloaded / online: ${(median(offline) / median(online)).toFixed(2)}`);
+
+  // the returning reader's ways back in
+  const ways: WayBack[] = ['home card', 'bookshelf favourite', 'history row'];
+  const back = new Map<WayBack, number[]>(ways.map((way) => [way, []]));
+  for (const way of ways) await returningReaderSample(session, manga.id, way);
+  for (let i = 0; i < SAMPLES; i++) {
+    for (const way of ways) back.get(way)!.push(await returningReaderSample(session, manga.id, way));
+  }
+  console.log(
+    `\nreturning reader, ${SAMPLES} samples each, medians (taps rest ${FINGER_REST_MS} ms; from the release)`,
+  );
+  for (const way of ways)
+    console.log(row(`${way} tap -> "继续阅读" when enabled -> first image`, back.get(way)!));
 }
 
 runScript(main);

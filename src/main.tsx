@@ -17,18 +17,16 @@ import { Dimensions, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { MangaAPIs } from './common/api';
 import { afterNextFrame, Observable, Registry, useObservable } from './common/registry';
 import { CustomRouter } from './common/routers';
 import { BackupService } from './common/services/backup';
 import { BookshelfService } from './common/services/bookshelf';
 import { BookshelfStore } from './common/services/bookshelf_store';
-import { ChapterImagesService } from './common/services/chapter_images';
 import { ConfigService } from './common/services/config';
-import { DetailPrefetchService } from './common/services/detail_prefetch';
 import { DownloadService } from './common/services/downloads';
 import { HttpService } from './common/services/http';
 import { ReadingPrefsService } from './common/services/reading_prefs';
+import { SiteDataService } from './common/services/site_data';
 import { StorageService } from './common/services/storage';
 import { ThemeController, type AppTheme } from './common/services/theme_controller';
 import { UpdatesService } from './common/services/updates';
@@ -51,14 +49,14 @@ export async function _initServices(): Promise<void> {
   Registry.put(HttpService, new HttpService());
   Registry.put(ConfigService, new ConfigService(configSheets));
   Registry.put(BookshelfStore, new BookshelfStore());
-  Registry.put(ChapterImagesService, new ChapterImagesService());
-  Registry.put(DetailPrefetchService, new DetailPrefetchService());
+  Registry.put(SiteDataService, new SiteDataService());
   Registry.put(BackupService, new BackupService());
   await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
   await Registry.putAsync(DownloadService, () => new DownloadService().init());
   await Registry.putAsync(UpdatesService, () =>
-    // the site-data cache's fetchDetail at merge
-    new UpdatesService({ fetchDetail: (mangaId) => MangaAPIs.detail(mangaId) }).init(),
+    new UpdatesService({
+      fetchDetail: (mangaId, signal) => SiteDataService.to.fetchDetail(mangaId, signal),
+    }).init(),
   );
 }
 

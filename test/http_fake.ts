@@ -12,6 +12,7 @@
  */
 import axios, {
   AxiosError,
+  CanceledError,
   AxiosHeaders,
   type AxiosAdapter,
   type AxiosResponse,
@@ -19,6 +20,7 @@ import axios, {
 } from 'axios';
 import { Registry } from '../src/common/registry';
 import { HttpService } from '../src/common/services/http';
+import { SiteDataService } from '../src/common/services/site_data';
 
 export type FakeAnswer = { status?: number; body: string; headers?: Record<string, string> };
 export type FakeHandler = (url: URL) => FakeAnswer | Promise<FakeAnswer>;
@@ -34,7 +36,9 @@ export function fakeRelay(handler: FakeHandler): AxiosAdapter {
     const target = requested.searchParams.get('url');
     let answer: FakeAnswer;
     try {
-      answer = await handler(target === null ? requested : new URL(target));
+      const answering = Promise.resolve(handler(target === null ? requested : new URL(target)));
+      const signal = config.signal as AbortSignal | undefined;
+      answer = await (signal ? Promise.race([answering, abortOf(signal, config)]) : answering);
     } catch (error) {
       if (error instanceof AxiosError) {
         error.config ??= config;
@@ -47,6 +51,15 @@ export function fakeRelay(handler: FakeHandler): AxiosAdapter {
       ...answer.headers,
     });
   };
+}
+
+/** Fails as the client does once the request's signal aborts; never settles otherwise. */
+function abortOf(signal: AbortSignal, config: InternalAxiosRequestConfig): Promise<never> {
+  return new Promise<never>((_, reject) => {
+    const fail = () => reject(new CanceledError(undefined, undefined, config));
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
+  });
 }
 
 /** The client's answer for a request, or its failure when `status` does not pass the request's rule. */
@@ -73,5 +86,8 @@ export function fakeResponse(
 
 /** Registers an HttpService whose both clients answer through `adapter`. */
 export function installHttp(adapter: AxiosAdapter): HttpService {
-  return Registry.put(HttpService, new HttpService({ adapter }));
+  const http = Registry.put(HttpService, new HttpService({ adapter }));
+  // a fresh cache of the site's data over the fake network
+  Registry.put(SiteDataService, new SiteDataService());
+  return http;
 }

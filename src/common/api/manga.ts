@@ -18,9 +18,13 @@ export function listPath({ genre, order, page, status }: ListFilter): string {
 }
 
 /** Fetches a listing or search page and returns its records with proxied covers. */
-export async function _fetchList(url: string, failure: string): Promise<ModelManga[]> {
+export async function fetchListPage(
+  url: string,
+  failure: string,
+  signal?: AbortSignal,
+): Promise<ModelManga[]> {
   const crawler = CrawlerService.instance;
-  const html = await HttpService.to.getHtml(url);
+  const html = await HttpService.to.getHtml(url, signal);
   if (!html || crawler.isErrorPage(html)) throw new AppException(failure);
   return crawler
     .parseList(html)
@@ -28,25 +32,25 @@ export async function _fetchList(url: string, failure: string): Promise<ModelMan
 }
 
 export const MangaAPIs = {
-  list(filter: ListFilter): Promise<ModelManga[]> {
-    return _fetchList(Settings.siteBaseUrl + listPath(filter), '页面加载失败或无法访问');
+  list(filter: ListFilter, signal?: AbortSignal): Promise<ModelManga[]> {
+    return fetchListPage(Settings.siteBaseUrl + listPath(filter), '页面加载失败或无法访问', signal);
   },
 
   /** 123 and 123kv open the same page; the record keeps the id as passed. */
-  async detail(id: string): Promise<ModelMangaDetail> {
+  async detail(id: string, signal?: AbortSignal): Promise<ModelMangaDetail> {
     const crawler = CrawlerService.instance;
     const path = id.endsWith('kv') ? `/${id}/` : `/${id}kv/`;
-    const html = await HttpService.to.getHtml(Settings.siteBaseUrl + path);
+    const html = await HttpService.to.getHtml(Settings.siteBaseUrl + path, signal);
     if (!html || crawler.isErrorPage(html)) throw new AppException('详情加载失败');
     const detail = crawler.parseDetail(html, id);
     return detail.copyWith({ coverUrl: ProxyUtils.buildWorkerProxyUrl(detail.coverUrl) });
   },
 
   /** The chapter's page images as proxy URLs, in reading order; possibly empty. */
-  async chapterImages(chapterId: string): Promise<string[]> {
+  async chapterImages(chapterId: string, signal?: AbortSignal): Promise<string[]> {
     const crawler = CrawlerService.instance;
     const key = 'm' + (chapterId.startsWith('m') ? chapterId.slice(1) : chapterId);
-    const html = await HttpService.to.getHtml(`${Settings.siteBaseUrl}/${key}/`);
+    const html = await HttpService.to.getHtml(`${Settings.siteBaseUrl}/${key}/`, signal);
     if (!html || crawler.isErrorPage(html)) throw new AppException('图片加载失败');
     return crawler.parseReaderImages(html).map((url) => ProxyUtils.buildWorkerProxyUrl(url));
   },

@@ -7,8 +7,7 @@ import { fakeRelay, installHttp, type FakeAnswer } from '../../../test/http_fake
 import { MemoryPreferences } from '../../platform/preferences';
 import { routePages } from '../../screens';
 import { ModelChapter, ModelManga } from '../models/manga';
-import { ChapterImagesService } from '../services/chapter_images';
-import { DetailPrefetchService } from '../services/detail_prefetch';
+import { SiteDataService } from '../services/site_data';
 import { setDefaultImageCacheForTesting } from '../services/image_cache';
 import { READY_WAIT_MS, RouteDetail, RouteReader, RouteSearch } from './routes';
 import type { DetailPageProps, ReaderPageProps } from './route_table';
@@ -101,7 +100,7 @@ describe('a page waiting for what it shows first', () => {
   ])('opens the detail route at once and builds its page once the request is %s', async (_name, answer) => {
     await setUp(['/101kv/'], answer);
     await run(() => {
-      DetailPrefetchService.to.prefetch('101kv');
+      SiteDataService.to.prefetchDetail('101kv');
       void RouteDetail.push(manga());
     });
     expect(routeStack()).toEqual(['main', 'detail']);
@@ -118,7 +117,7 @@ describe('a page waiting for what it shows first', () => {
     async (_name, answer) => {
       await setUp(['/101kv/', '/m1011/'], answer);
       await run(() => {
-        DetailPrefetchService.to.prefetch('101kv');
+        SiteDataService.to.prefetchDetail('101kv');
         void RouteDetail.push(manga());
       });
       await release('/101kv/');
@@ -136,7 +135,7 @@ describe('a page waiting for what it shows first', () => {
     async (_name, gated) => {
       await setUp(gated);
       await run(() => {
-        DetailPrefetchService.to.prefetch('101kv');
+        SiteDataService.to.prefetchDetail('101kv');
         void RouteDetail.push(manga());
       });
       await run(() => jest.advanceTimersByTimeAsync(READY_WAIT_MS - 1));
@@ -164,7 +163,7 @@ describe('a second push during a wait', () => {
     await setUp(['/101kv/']);
     const open = { detail: () => void RouteDetail.push(manga()), search: () => void RouteSearch.push() };
     await run(() => {
-      DetailPrefetchService.to.prefetch('101kv');
+      SiteDataService.to.prefetchDetail('101kv');
       for (const name of order) open[name]();
     });
     expect(routeStack()).toEqual(['main', ...order]);
@@ -181,7 +180,7 @@ describe('a second push during a wait', () => {
   ])('opens a second detail page for %s', async (_name, second, builtBefore) => {
     await setUp(['/101kv/']);
     await run(() => {
-      DetailPrefetchService.to.prefetch('101kv');
+      SiteDataService.to.prefetchDetail('101kv');
       void RouteDetail.push(manga());
       void RouteDetail.push(manga(second));
     });
@@ -194,8 +193,8 @@ describe('a second push during a wait', () => {
   it('opens a second detail page for another manga that waits too, each built when its own request is in', async () => {
     await setUp(['/101kv/', '/202kv/']);
     await run(() => {
-      DetailPrefetchService.to.prefetch('101kv');
-      DetailPrefetchService.to.prefetch('202kv');
+      SiteDataService.to.prefetchDetail('101kv');
+      SiteDataService.to.prefetchDetail('202kv');
       void RouteDetail.push(manga());
       void RouteDetail.push(manga('202'));
     });
@@ -211,7 +210,7 @@ describe('the reader', () => {
   it('builds its page when the list fetched ahead for its chapter arrives; other chapters at once', async () => {
     await setUp(['/m1011/']);
     await run(() => {
-      ChapterImagesService.to.prefetch('m1011');
+      void SiteDataService.to.prefetchChapterImages('m1011');
       void RouteReader.push(readerArgs(1));
     });
     expect(built()).toEqual([]);
@@ -233,7 +232,7 @@ describe('the reader', () => {
     const first = deferred<boolean>();
     jest.spyOn(Image, 'prefetch').mockReturnValueOnce(first.promise).mockReturnValue(never);
     await run(() => {
-      ChapterImagesService.to.prefetch('m1011');
+      void SiteDataService.to.prefetchChapterImages('m1011');
       void RouteReader.push(readerArgs(1));
     });
     await release('/m1011/');
@@ -242,7 +241,7 @@ describe('the reader', () => {
     expect(built()).toEqual(['page-reader-m1011']);
 
     await run(() => {
-      ChapterImagesService.to.prefetch('m1012');
+      void SiteDataService.to.prefetchChapterImages('m1012');
       void RouteReader.push(readerArgs(2));
     });
     await release('/m1012/');

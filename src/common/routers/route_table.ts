@@ -1,6 +1,5 @@
 import { ModelChapter, ModelManga } from '../models/manga';
-import { ChapterImagesService } from '../services/chapter_images';
-import { DetailPrefetchService } from '../services/detail_prefetch';
+import { SiteDataService } from '../services/site_data';
 
 export type DetailPageProps = { manga: ModelManga };
 export type ReaderPageProps = {
@@ -69,7 +68,7 @@ export const screens = {
     path: 'detail',
     pageName: 'detail',
     args: readDetailArgs,
-    ready: ({ manga }) => DetailPrefetchService.to.pending(manga.id),
+    ready: ({ manga }) => SiteDataService.to.detailReady(manga.id),
   }),
   search: screen({ path: 'search', pageName: 'search', args: noArgs }),
   setting: screen({ path: 'setting', pageName: 'setting', args: noArgs }),
@@ -83,11 +82,16 @@ export const screens = {
     pageName: 'reader',
     args: readReaderArgs,
     // a chapter fetched ahead and nearly there opens with its pages
-    ready: ({ chapter }) => ChapterImagesService.to.pending(chapter.id),
+    ready: ({ chapter }) => SiteDataService.to.chapterReady(chapter.id),
   }),
   downloads: screen({ path: 'downloads', pageName: 'downloads', args: noArgs }),
   // the detail page the bookshelf opens: no location, no tracker
-  bookshelfDetail: screen({ path: null, pageName: null, args: readDetailArgs }),
+  bookshelfDetail: screen({
+    path: null,
+    pageName: null,
+    args: readDetailArgs,
+    ready: ({ manga }) => SiteDataService.to.detailReady(manga.id),
+  }),
 };
 
 export type RouteName = keyof typeof screens;

@@ -116,11 +116,12 @@ export class HttpService extends Lifecycle {
     new SignInterceptor().attach(this._plainClient);
   }
 
-  /** A site page through the relay; the body whatever the status, '' without one. */
-  async getHtml(url: string): Promise<string> {
+  /** A site page through the relay; the body whatever the status, '' without one. `signal` cancels it. */
+  async getHtml(url: string, signal?: AbortSignal): Promise<string> {
     const sign = this._buildSign();
     const response = await this._plainClient.get<unknown>(Settings.relayUrl, {
       params: { url, sign },
+      ...(signal && { signal }),
     });
     const data = response.data;
     if (data == null) return '';

@@ -3,7 +3,9 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { ScrollView } from 'react-native';
 import { ModelManga } from '../models/manga';
+import { Registry } from '../registry';
 import { RouteDetail } from '../routers';
+import { SiteDataService } from '../services/site_data';
 import { catalogueLook, MangaGrid, searchLook, type GridLook } from './manga_grid';
 import { nextPageNumber, PagingController } from './paging_controller';
 
@@ -38,14 +40,11 @@ function scripted(script: (number | Error)[]) {
   return { controller, calls };
 }
 
-/** Lets frames pass and fetches settle. */
-async function settle() {
-  for (let i = 0; i < 8; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(50);
-    });
-  }
-}
+/** Lets frames pass and fetches settle: 400 ms of the fake clock, promises run between its timers. */
+const settle = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(400);
+  });
 
 const cards = () => screen.queryAllByTestId(/^manga-card-/);
 
@@ -231,5 +230,20 @@ describe('manga cards', () => {
     fireEvent.press(screen.getByTestId('manga-card-3kv'));
     expect(push).toHaveBeenCalledWith(item);
     push.mockRestore();
+  });
+
+  it('starts the detail request as the finger lands and opens the page as it lifts', async () => {
+    const data = Registry.put(SiteDataService, new SiteDataService());
+    const prefetch = jest.spyOn(data, 'prefetchDetail').mockImplementation(() => {});
+    const push = jest.spyOn(RouteDetail, 'push').mockResolvedValue(undefined);
+    const item = manga('4kv');
+    await show([item], catalogueLook);
+    fireEvent(screen.getByTestId('manga-card-4kv'), 'pressIn');
+    expect(prefetch).toHaveBeenCalledWith('4kv');
+    expect(push).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('manga-card-4kv'));
+    expect(push).toHaveBeenCalledWith(item);
+    push.mockRestore();
+    Registry.reset();
   });
 });

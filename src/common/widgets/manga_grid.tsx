@@ -3,6 +3,7 @@ import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   RefreshControl,
   type RefreshControlProps,
@@ -16,6 +17,7 @@ import { Button } from 'react-native-paper';
 import type { ModelManga } from '../models/manga';
 import { afterNextFrame, useNotifier } from '../registry';
 import { RouteDetail } from '../routers';
+import { SiteDataService } from '../services/site_data';
 import { NetworkImage } from './network_image';
 import { statusOf, type PagingController, type PagingStatus } from './paging_controller';
 import { GREY, useSchemeColors } from './scheme_colors';
@@ -38,12 +40,21 @@ const DRAW_DISTANCE = 100;
 // ---------------------------------------------------------------------------
 // cards
 
+/**
+ * Spread on a Pressable whose onPressIn starts a request: React Native calls
+ * onPressIn as the finger lands, react-native-web only 50 ms later unless told.
+ */
+export const PRESS_IN_AT_ONCE: object = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
+
 function MangaCardView({ manga, chapterGap }: { manga: ModelManga; chapterGap: number }) {
   const colors = useSchemeColors();
   const box = { backgroundColor: colors.surfaceContainerHighest };
   return (
     <Pressable
       style={styles.card}
+      // the detail request leaves as the finger lands, the page opens as it lifts
+      {...PRESS_IN_AT_ONCE}
+      onPressIn={() => SiteDataService.to.prefetchDetail(manga.id)}
       onPress={() => RouteDetail.push(manga)}
       accessibilityRole="button"
       testID={`manga-card-${manga.id}`}
@@ -78,19 +89,19 @@ function MangaCardView({ manga, chapterGap }: { manga: ModelManga; chapterGap: n
 }
 
 /** A catalogue card of the home tabs and the category screen. */
-export function _MangaCard({ manga }: { manga: ModelManga }) {
+export function MangaCard({ manga }: { manga: ModelManga }) {
   return <MangaCardView manga={manga} chapterGap={2} />;
 }
 
 /** A search result: the latest chapter sits right under the title. */
-export function _SearchResultCard({ manga }: { manga: ModelManga }) {
+export function SearchResultCard({ manga }: { manga: ModelManga }) {
   return <MangaCardView manga={manga} chapterGap={0} />;
 }
 
 // ---------------------------------------------------------------------------
 // whole-grid states
 
-export function _EmptyView() {
+export function EmptyView() {
   return (
     <View style={styles.centre}>
       <MaterialIcons name="library-books" size={48} color={GREY} />
@@ -99,7 +110,7 @@ export function _EmptyView() {
   );
 }
 
-export function _ErrorView({ onRetry }: { onRetry: () => void }) {
+export function ErrorView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.centre}>
       <MaterialIcons name="wifi-off" size={48} color={GREY} />
@@ -153,14 +164,14 @@ export interface GridLook {
 }
 
 export const catalogueLook: GridLook = {
-  item: (manga) => <_MangaCard manga={manga} />,
-  firstPageError: (retry) => <_ErrorView onRetry={retry} />,
-  noItemsFound: () => <_EmptyView />,
+  item: (manga) => <MangaCard manga={manga} />,
+  firstPageError: (retry) => <ErrorView onRetry={retry} />,
+  noItemsFound: () => <EmptyView />,
   newPageInset: 16,
 };
 
 export const searchLook: GridLook = {
-  item: (manga) => <_SearchResultCard manga={manga} />,
+  item: (manga) => <SearchResultCard manga={manga} />,
   firstPageError: () => <CentredText text="搜索失败，请重试" />,
   noItemsFound: () => <CentredText text="未找到相关漫画" />,
   newPageInset: 0,
@@ -196,44 +207,11 @@ function cellMargins(index: number) {
 }
 
 /**
- * Asks for the next page when a card near the end is built, once per
- * settled ongoing state (a state that shows a request running does not count).
- */
-class NearEndRequests {
-  private _requested = false;
-
-  constructor(private readonly _controller: MangaPagingController) {}
-
-  listen(): () => void {
-    return this._controller.subscribe(() => {
-      const { state, status } = this._controller;
-      if (status === 'ongoing' && !state.isLoading) this._requested = false;
-    });
-  }
-
-  /**
-   * `visible` is false while the grid has no height: a grid hidden under
-   * another page or tab lays out every cell, and would page through the whole
-   * catalogue unseen.
-   */
-  built(index: number, itemCount: number, visible: boolean): void {
-    const controller = this._controller;
-    if (this._requested || !visible || !controller.state.hasNextPage) return;
-    if (index < Math.max(0, itemCount - PREFETCH_DISTANCE)) return;
-    this._requested = true;
-    afterNextFrame(() => {
-      // a failure that arrived meanwhile waits for the footer's tap
-      if (controller.status === 'ongoing') void controller.fetchNextPage();
-    });
-  }
-}
-
-/**
  * A card's cell; tells the grid once it has been built for an index. Built
  * again only when its props change: the list lays its cells out again on its
  * own (also while the grid is hidden), which leaves the cards as they are.
  */
-const _CardCell = React.memo(function CardCell({
+const CardCell = React.memo(function CardCell({
   index,
   manga,
   look,
@@ -272,9 +250,6 @@ export function MangaGrid({
   useNotifier(controller);
   const state = controller.state;
   const status: PagingStatus = statusOf(state);
-
-  const [nearEnd] = useState(() => new NearEndRequests(controller));
-  useEffect(() => nearEnd.listen(), [nearEnd]);
 
   useEffect(() => {
     if (status !== 'loadingFirstPage' || state.isLoading) return;
@@ -323,11 +298,18 @@ export function MangaGrid({
     onScroll?.(event);
   };
 
-  // a new state builds the cells anew, as a grid shown again does
+  // A card near the end asks for the next page after the frame, for the state it was built
+  // with. Not while the grid has no height: a grid hidden under another page or tab lays out
+  // every cell, and would page through the whole catalogue unseen. A new state builds the
+  // cells anew, as a grid shown again does.
   const onCardBuilt = useCallback(
-    (index: number) => nearEnd.built(index, itemCount, !hidden.current),
+    (index: number) => {
+      if (hidden.current || !state.hasNextPage) return;
+      if (index < Math.max(0, itemCount - PREFETCH_DISTANCE)) return;
+      afterNextFrame(() => controller.fetchNextPageFrom(state));
+    },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [nearEnd, itemCount, shownAgain, state],
+    [controller, itemCount, shownAgain, state],
   );
   const extraData = useMemo(() => ({ state, shownAgain }), [state, shownAgain]);
 
@@ -335,7 +317,7 @@ export function MangaGrid({
     if (item.kind === 'manga') {
       // a hidden list lays out every cell (at no size): the cells it adds stay empty until shown
       return (
-        <_CardCell
+        <CardCell
           index={index}
           manga={item.manga}
           look={look}

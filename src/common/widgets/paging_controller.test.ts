@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { nextPageNumber, PagingController, type PagingState, type PagingStatus } from './paging_controller';
 
 const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `m${from + i}`);
@@ -5,12 +6,14 @@ const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `m${fr
 /** A fetch whose answers the test releases one by one. */
 function deferredFetch() {
   const calls: number[] = [];
+  const signals: AbortSignal[] = [];
   const pending: { resolve: (v: string[]) => void; reject: (e: unknown) => void }[] = [];
-  const fetchPage = (key: number) => {
+  const fetchPage = (key: number, signal: AbortSignal) => {
     calls.push(key);
+    signals.push(signal);
     return new Promise<string[]>((resolve, reject) => pending.push({ resolve, reject }));
   };
-  return { calls, pending, fetchPage };
+  return { calls, signals, pending, fetchPage };
 }
 
 /** A fetch answering from a script of page sizes (or errors), keyed by call order. */
@@ -172,5 +175,37 @@ describe('PagingController request sequences', () => {
     expect(fake.calls).toEqual([1]);
     expect(listener).not.toHaveBeenCalled();
     expect(controller.items).toEqual([]);
+  });
+
+  it.each([
+    ['a refresh', (c: PagingController<number, string>) => c.refresh()],
+    ['a dispose', (c: PagingController<number, string>) => c.dispose()],
+  ])('cancels the running request on %s; a new one gets a live signal', async (_, end) => {
+    const fake = deferredFetch();
+    const controller = new PagingController({ getNextPageKey: nextPageNumber, fetchPage: fake.fetchPage });
+    void controller.fetchNextPage();
+    expect(fake.signals[0]!.aborted).toBe(false);
+    end(controller);
+    expect(fake.signals[0]!.aborted).toBe(true);
+    void controller.fetchNextPage();
+    expect(fake.signals.slice(1).map((s) => s.aborted)).toEqual(controller.isDisposed ? [] : [false]);
+  });
+
+  it('asks for the next page from a card only while the state it was built with holds', async () => {
+    const fake = deferredFetch();
+    const controller = new PagingController({ getNextPageKey: nextPageNumber, fetchPage: fake.fetchPage });
+    const first = controller.fetchNextPage();
+    fake.pending[0]!.resolve(page(12));
+    await first;
+    const seen = controller.state;
+    // two cards built with one state: one request
+    controller.fetchNextPageFrom(seen);
+    controller.fetchNextPageFrom(seen);
+    expect(fake.calls).toEqual([1, 2]);
+    fake.pending[1]!.reject(new Error('offline'));
+    await waitFor(() => expect(controller.status).toBe('subsequentPageError'));
+    // a failure waits for the footer's tap
+    controller.fetchNextPageFrom(controller.state);
+    expect(fake.calls).toEqual([1, 2]);
   });
 });

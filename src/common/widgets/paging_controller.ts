@@ -16,7 +16,8 @@ export type PagingStatus =
 
 /** Decides the key of the page after the last one; `undefined` ends the list. */
 export type NextPageKey<K, T> = (state: PagingState<K, T>) => K | undefined;
-export type FetchPage<K, T> = (key: K) => Promise<readonly T[]>;
+/** Fetches one page; `signal` aborts once its answer would be dropped (a refresh, a dispose). */
+export type FetchPage<K, T> = (key: K, signal: AbortSignal) => Promise<readonly T[]>;
 
 /** A page this long may have a successor; a shorter one is the last. */
 export const FULL_PAGE_SIZE = 12;
@@ -49,13 +50,16 @@ export function statusOf<K, T>(state: PagingState<K, T>): PagingStatus {
 /**
  * The paging of one endless grid: one running request at a time, a failure
  * kept as the error beside the pages already loaded, and a refresh that
- * forgets whatever request is still running.
+ * forgets (and cancels) whatever request is still running. The pages come
+ * from the site's cache; this keeps only what the grid shows.
  */
 export class PagingController<K, T> extends Notifier {
   private _state: PagingState<K, T> = initialState;
   /** Bumped by refresh and dispose; a request of an older generation is dropped. */
   private _generation = 0;
   private _disposed = false;
+  /** Aborts the running request of the current generation. */
+  private _abort = new AbortController();
   private readonly _nextKey: NextPageKey<K, T>;
   private readonly _fetch: FetchPage<K, T>;
 
@@ -97,7 +101,7 @@ export class PagingController<K, T> extends Notifier {
     }
     let next: PagingState<K, T>;
     try {
-      const page = await this._fetch(key);
+      const page = await this._fetch(key, this._abort.signal);
       if (generation !== this._generation) return;
       next = {
         ...this._state,
@@ -111,10 +115,20 @@ export class PagingController<K, T> extends Notifier {
     this._set({ ...next, isLoading: false });
   }
 
+  /**
+   * Asks for the next page as a card near the end would: only while the
+   * state is still `seen` (the one the card was built with) and ongoing. So
+   * after one such request no other follows until a new ongoing state
+   * arrives, and a failure that arrived meanwhile waits for the footer's tap.
+   */
+  fetchNextPageFrom(seen: PagingState<K, T>): void {
+    if (this._state === seen && this.status === 'ongoing') void this.fetchNextPage();
+  }
+
   /** Forgets every page and any running request; the grid then asks for page 1. */
   refresh(): void {
     if (this._disposed) return;
-    this._generation++;
+    this._newGeneration();
     this._set(initialState);
   }
 
@@ -122,7 +136,13 @@ export class PagingController<K, T> extends Notifier {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._newGeneration();
+  }
+
+  private _newGeneration(): void {
     this._generation++;
+    this._abort.abort();
+    this._abort = new AbortController();
   }
 
   private _set(next: PagingState<K, T>): void {

@@ -7,14 +7,14 @@ import { ModelReadProgress } from '../../common/models/read_progress';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { setUpReading, siteHandler, tearDownReading } from '../../../test/fixtures/reading_site';
 import { BookshelfController } from './controller';
-import { BookshelfPage, _formatTime } from './view';
+import { BookshelfPage, formatTime } from './view';
 import { PHONE_METRICS } from '../../../test/phone';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
-describe('_formatTime', () => {
+describe('formatTime', () => {
   const now = new Date(2026, 11, 19, 12, 0, 0);
   it.each([
     [59 * 1000, '刚刚'],
@@ -27,11 +27,11 @@ describe('_formatTime', () => {
     [(31 + 14) * DAY, '11-4'],
     [-5 * MIN, '刚刚'],
   ])('%p ms ago reads %p', (ago, text) => {
-    expect(_formatTime(new Date(now.getTime() - ago), now)).toBe(text);
+    expect(formatTime(new Date(now.getTime() - ago), now)).toBe(text);
   });
 
   it('shows month and day without leading zeros nor the year', () => {
-    expect(_formatTime(new Date(2025, 2, 5, 9, 0), now)).toBe('3-5');
+    expect(formatTime(new Date(2025, 2, 5, 9, 0), now)).toBe('3-5');
   });
 });
 

@@ -1,12 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ModelManga } from '../../common/models/manga';
 import { ModelReadProgress } from '../../common/models/read_progress';
 import { CustomRouter } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { SiteDataService } from '../../common/services/site_data';
 import {
   setUpReading,
   siteHandler,
@@ -130,3 +132,52 @@ it('does not open the detail page for the click that ends a swipe', async () => 
   await settle();
   expect(screen.getByText('章节列表（共2章）')).toBeTruthy();
 });
+
+it.each([
+  ['a history row', 'history-101kv', /历史/],
+  ['a favourite', 'favorite-101kv', /收藏/],
+])(
+  'starts the detail request as the finger lands on %s, and builds the page with it once it has arrived',
+  async (_name, testID, tab) => {
+    const asked: string[] = [];
+    const site = siteHandler([SITE]);
+    await setUpReading((url) => {
+      asked.push(url.pathname);
+      return site(url);
+    });
+    await BookshelfStore.to.saveProgress(progress('m1001', '第1話'));
+    await BookshelfStore.to.toggleFavorite(
+      new ModelManga({
+        id: '101kv',
+        title: '星河旅人',
+        coverUrl: '',
+        latestChapter: '',
+        latestChapterUrl: '',
+      }),
+    );
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContainer ref={CustomRouter.rootNavigatorKey}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="main" component={BookshelfPage} />
+            <Stack.Screen name="bookshelfDetail" component={BookshelfDetailScreen as never} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: tab }));
+    const target = screen.getByTestId(testID);
+    const at = { nativeEvent: { pageX: 200, pageY: 160 } };
+    fireEvent(target, 'pressIn', at);
+    // the chapter "继续阅读" opens leaves with the detail request
+    expect(asked).toEqual(['/101kv/', '/m1001/']);
+    await waitFor(() => expect(SiteDataService.to.cachedDetail('101kv')).not.toBeNull());
+    fireEvent(target, 'press', at);
+    expect(screen.queryByTestId('detail-loading')).toBeNull();
+    expect(screen.getByText('章节列表（共2章）')).toBeTruthy();
+    await settle();
+    expect(asked).toEqual(['/101kv/', '/m1001/']);
+  },
+);

@@ -9,7 +9,9 @@ import { ModelManga } from '../../common/models/manga';
 import type { ModelReadProgress } from '../../common/models/read_progress';
 import { useController, useNotifier, useObservable } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { SiteDataService } from '../../common/services/site_data';
 import { useAppTheme } from '../../common/services/theme_controller';
+import { PRESS_IN_AT_ONCE } from '../../common/widgets/manga_grid';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { BookshelfController } from './controller';
 import { openDetailPage } from './open_detail';
@@ -21,7 +23,7 @@ const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 
 /** How long ago a history entry was saved, as its row shows it. */
-export function _formatTime(time: Date, now: Date = new Date()): string {
+export function formatTime(time: Date, now: Date = new Date()): string {
   const d = now.getTime() - time.getTime();
   const days = Math.trunc(d / DAY_MS);
   if (days > 7) return `${time.getMonth() + 1}-${time.getDate()}`;
@@ -58,9 +60,9 @@ export function BookshelfPage() {
 
   const renderScene = useCallback(
     ({ route }: SceneRendererProps & { route: TabRoute }) => {
-      if (route.key === 'favorites') return <_FavoritesTab controller={controller} />;
+      if (route.key === 'favorites') return <FavoritesTab controller={controller} />;
       if (route.key === 'updates') return <UpdatesTab controller={controller} />;
-      return <_HistoryTab controller={controller} />;
+      return <HistoryTab controller={controller} />;
     },
     [controller],
   );
@@ -84,15 +86,15 @@ export function BookshelfPage() {
   );
 }
 
-const _FavoritesTab = function FavoritesTab({ controller }: { controller: BookshelfController }) {
+const FavoritesTab = function FavoritesTab({ controller }: { controller: BookshelfController }) {
   const store = BookshelfStore.to;
   useNotifier(store);
   const updates = useUpdates();
   if (store.favorites.length === 0) {
-    return <_EmptyBookshelf message="暂无收藏" icon="favorite-border" />;
+    return <EmptyBookshelf message="暂无收藏" icon="favorite-border" />;
   }
   return (
-    <_MangaGrid
+    <ShelfGrid
       mangas={store.favorites}
       onTap={openDetailPage}
       onRefresh={updates ? () => controller.checkUpdates() : undefined}
@@ -100,13 +102,13 @@ const _FavoritesTab = function FavoritesTab({ controller }: { controller: Booksh
   );
 };
 
-const _HistoryTab = function HistoryTab({ controller }: { controller: BookshelfController }) {
+const HistoryTab = function HistoryTab({ controller }: { controller: BookshelfController }) {
   const store = BookshelfStore.to;
   useNotifier(store);
   if (store.history.length === 0) {
-    return <_EmptyBookshelf message="暂无阅读记录" icon="history" />;
+    return <EmptyBookshelf message="暂无阅读记录" icon="history" />;
   }
-  return <_HistoryList entries={store.history} controller={controller} />;
+  return <HistoryList entries={store.history} controller={controller} />;
 };
 
 const GRID_MARGIN = 12;
@@ -114,7 +116,7 @@ const GRID_GAP = 8;
 const CELL_RATIO = 0.65;
 const TITLE_BLOCK = 4 + 2 * 16;
 
-export const _MangaGrid = function MangaGrid({
+export const ShelfGrid = function ShelfGrid({
   mangas,
   onTap,
   onRefresh,
@@ -134,6 +136,9 @@ export const _MangaGrid = function MangaGrid({
         accessibilityRole="button"
         testID={`favorite-${item.id}`}
         style={{ width: cellWidth, height: cellHeight }}
+        // the detail request leaves as the finger lands, the page opens as it lifts
+        {...PRESS_IN_AT_ONCE}
+        onPressIn={() => SiteDataService.to.prefetchDetail(item.id)}
         onPress={() => onTap(item)}
       >
         <View style={[styles.gridCover, { height: cellHeight - TITLE_BLOCK }]}>
@@ -198,7 +203,7 @@ function entryKey(entry: ModelReadProgress): string {
   return `${entry.mangaId}@${entry.updatedAt.getTime()}`;
 }
 
-export const _HistoryList = function HistoryList({
+export const HistoryList = function HistoryList({
   entries,
   controller,
 }: {
@@ -230,7 +235,7 @@ export const _HistoryList = function HistoryList({
       ItemSeparatorComponent={() => (
         <View style={{ height: 1, backgroundColor: theme.colors.outlineVariant }} />
       )}
-      renderItem={({ item }) => <_HistoryRow entry={item} onDelete={remove} />}
+      renderItem={({ item }) => <HistoryRow entry={item} onDelete={remove} />}
     />
   );
 };
@@ -238,7 +243,7 @@ export const _HistoryList = function HistoryList({
 /** How far a press may travel and still count as a tap. */
 const TAP_SLOP = 10;
 
-const _HistoryRow = function HistoryRow({
+const HistoryRow = function HistoryRow({
   entry,
   onDelete,
 }: {
@@ -266,8 +271,11 @@ const _HistoryRow = function HistoryRow({
         accessibilityRole="button"
         testID={`history-${entry.mangaId}`}
         style={[styles.historyRow, { backgroundColor: theme.colors.background }]}
+        {...PRESS_IN_AT_ONCE}
         onPressIn={(e) => {
           pressStartX.current = e.nativeEvent.pageX;
+          // a swipe may follow; the request for a detail the user may not open is cheap
+          SiteDataService.to.prefetchDetail(entry.mangaId);
         }}
         onPress={(e) => {
           const start = pressStartX.current;
@@ -294,13 +302,13 @@ const _HistoryRow = function HistoryRow({
             {`读到：${entry.chapterTitle}`}
           </Text>
         </View>
-        <Text style={styles.historyTime}>{_formatTime(entry.updatedAt)}</Text>
+        <Text style={styles.historyTime}>{formatTime(entry.updatedAt)}</Text>
       </Pressable>
     </ReanimatedSwipeable>
   );
 };
 
-export const _EmptyBookshelf = function EmptyBookshelf({
+export const EmptyBookshelf = function EmptyBookshelf({
   message,
   icon,
 }: {

@@ -1,6 +1,6 @@
-import { MangaAPIs } from '../../common/api';
 import type { ModelManga } from '../../common/models/manga';
 import { Lifecycle, Observable } from '../../common/registry';
+import { SiteDataService } from '../../common/services/site_data';
 import { type MangaPagingController } from '../../common/widgets/manga_grid';
 import { nextPageNumber, PagingController } from '../../common/widgets/paging_controller';
 
@@ -61,17 +61,16 @@ export class CategoryController extends Lifecycle {
     return this.order.value;
   }
 
-  _createController(): void {
+  private _createController(): void {
     this.pagingController = new PagingController<number, ModelManga>({
       getNextPageKey: nextPageNumber,
       // the filters are read when each fetch starts
-      fetchPage: (page) =>
-        MangaAPIs.list({
-          genre: this.selectedGenre,
-          status: this.selectedStatus,
-          order: this.selectedOrder,
+      fetchPage: (page, signal) =>
+        SiteDataService.to.fetchList(
+          { genre: this.selectedGenre, status: this.selectedStatus, order: this.selectedOrder },
           page,
-        }),
+          signal,
+        ),
     });
   }
 

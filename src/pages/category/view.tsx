@@ -22,7 +22,7 @@ import {
   type FilterOption,
 } from './controller';
 
-export { _EmptyView, _ErrorView, _MangaCard } from '../../common/widgets/manga_grid';
+export { EmptyView, ErrorView, MangaCard } from '../../common/widgets/manga_grid';
 
 const TOOLBAR_HEIGHT = 56;
 const CHIP_ANIMATION_MS = 200;
@@ -78,7 +78,8 @@ function Chip({
   );
 }
 
-function FilterRow({ title, options, selectedValue, onSelected }: FilterRowProps) {
+/** One line of filter chips. */
+export function FilterRow({ title, options, selectedValue, onSelected }: FilterRowProps) {
   const colors = useSchemeColors();
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filterRow}>
@@ -94,11 +95,6 @@ function FilterRow({ title, options, selectedValue, onSelected }: FilterRowProps
       ))}
     </ScrollView>
   );
-}
-
-/** One line of filter chips. */
-export function _FilterRow(props: FilterRowProps) {
-  return <FilterRow {...props} />;
 }
 
 function FilterBar({ controller, colors }: { controller: CategoryController; colors: SchemeColors }) {

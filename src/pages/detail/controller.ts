@@ -1,12 +1,11 @@
-import { MangaAPIs } from '../../common/api/manga';
 import type { ModelChapter, ModelManga, ModelMangaDetail } from '../../common/models/manga';
 import type { ModelReadProgress } from '../../common/models/read_progress';
 import { Notifier, Registry } from '../../common/registry';
 import { RouteReader } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
-import { ChapterImagesService } from '../../common/services/chapter_images';
-import { DetailPrefetchService, readingChapterOf } from '../../common/services/detail_prefetch';
 import { DownloadService, type ChapterStatus } from '../../common/services/downloads';
+import { readingChapterOf } from '../../common/services/read_ahead';
+import { SiteDataService } from '../../common/services/site_data';
 import { failureText } from '../../common/utils/app_exception';
 import { CustomToast } from '../../common/widgets/toast';
 
@@ -36,7 +35,7 @@ export class DetailController extends Notifier {
     super();
     this.manga = manga;
     // the detail fetched ahead may be here already: the page is built with it
-    const arrived = DetailPrefetchService.to.arrived(manga.id);
+    const arrived = SiteDataService.to.cachedDetail(manga.id);
     if (arrived) {
       this.detail = arrived;
       this.isLoading = false;
@@ -62,16 +61,16 @@ export class DetailController extends Notifier {
     // chapter states only; page progress is the download screen's
     this._unwatch = DownloadService.registered?.subscribe(() => this.notify(), CHAPTER_STATES) ?? null;
     if (this.detail) {
-      DetailPrefetchService.to.take(this.manga.id);
+      SiteDataService.to.detailShown(this.manga.id);
       this._detailArrived(this.detail);
-    } else void this._loadDetail();
+    } else void this.loadDetail();
   }
 
   override onClose(): void {
     this._unwatch?.();
   }
 
-  async _loadDetail(): Promise<void> {
+  async loadDetail(): Promise<void> {
     // the page is built showing the first load already
     if (!this.isLoading) {
       this.isLoading = true;
@@ -79,9 +78,10 @@ export class DetailController extends Notifier {
     }
     try {
       // the request the opening of the page started, else one of its own
-      this.detail = await (DetailPrefetchService.to.take(this.manga.id) ?? MangaAPIs.detail(this.manga.id));
+      const detail = await SiteDataService.to.fetchDetail(this.manga.id);
+      this.detail = detail;
       this.isStored = false;
-      this._detailArrived(this.detail);
+      this._detailArrived(detail);
     } catch (error) {
       CustomToast.fail(failureText(error));
       await this._showStored();
@@ -95,10 +95,7 @@ export class DetailController extends Notifier {
     void DownloadService.registered?.refreshDetail(detail);
     // what "开始阅读" / "继续阅读" opens is fetched ahead, unseen (unless it is stored); its
     // request leaves now, before the chapter list is drawn
-    const next = this.readingChapter;
-    if (next && !this.isClosed && !DownloadService.registered?.isDownloaded(this.manga.id, next.id)) {
-      ChapterImagesService.to.prefetch(next.id);
-    }
+    if (!this.isClosed) void SiteDataService.to.ahead.afterDetail(this.manga.id, detail);
   }
 
   /** Without a network, a manga with downloads still lists its chapters from the stored detail. */
@@ -192,11 +189,11 @@ export class DetailController extends Notifier {
   /** Opens the chapter last read, or the oldest one. */
   startReading(): void {
     const chapter = this.readingChapter;
-    if (chapter) this._goReader(chapter);
+    if (chapter) this.openChapter(chapter);
   }
 
   /** Opens the reader; only the chapter being read resumes at its saved offset. */
-  _goReader(chapter: ModelChapter): void {
+  openChapter(chapter: ModelChapter): void {
     const allChapters = [...(this.detail?.chapters ?? [])].reverse();
     const progress = this.lastProgress;
     const initialOffset = progress && progress.chapterId === chapter.id ? Number(progress.scrollOffset) : 0.0;

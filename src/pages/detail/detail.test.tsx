@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContext } from '@react-navigation/native';
 import React from 'react';
 import { Platform } from 'react-native';
@@ -8,7 +8,7 @@ import { ModelReadProgress } from '../../common/models/read_progress';
 import { Registry } from '../../common/registry';
 import { CustomRouter, RouteDetail, RouteReader } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
-import { DetailPrefetchService } from '../../common/services/detail_prefetch';
+import { SiteDataService } from '../../common/services/site_data';
 import { CustomToast, ToastHost } from '../../common/widgets/toast';
 import {
   deferred,
@@ -49,6 +49,7 @@ async function renderDetail(
   handler: FakeHandler | null = siteHandler([SITE]),
   progress?: { chapterId: string; offset: number },
   navigation?: FakeNavigation,
+  loaded = true,
 ) {
   // null: the site is set up already
   if (handler) await setUpReading(handler);
@@ -77,18 +78,16 @@ async function renderDetail(
       <ToastHost />
     </SafeAreaProvider>,
   );
-  await untilLoaded();
+  // a request held back stays on its way
+  if (loaded) await untilLoaded();
   return { push, view };
 }
 
-/** The load settles within a few turns; a request held back stays on its way. */
+/** The page's load has settled. */
 async function untilLoaded() {
-  for (let turn = 0; turn < 20; turn++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
-    if (Registry.isRegistered(DetailController) && !DetailController.to.isLoading) break;
-  }
+  await waitFor(() =>
+    expect(Registry.isRegistered(DetailController) && !DetailController.to.isLoading).toBe(true),
+  );
 }
 
 /** The route's focus events, sent by the test. */
@@ -216,8 +215,11 @@ describe('MangaDetailPage', () => {
 
   it('still reports a load that fails after the page was left', async () => {
     const gate = deferred<void>();
-    const { view } = await renderDetail(() =>
-      gate.promise.then(() => ({ status: 502, body: 'bad gateway' })),
+    const { view } = await renderDetail(
+      () => gate.promise.then(() => ({ status: 502, body: 'bad gateway' })),
+      undefined,
+      undefined,
+      false,
     );
     const fail = jest.spyOn(CustomToast, 'fail');
     view.unmount();
@@ -299,9 +301,11 @@ describe('MangaDetailPage', () => {
       return asked;
     }
 
-    it('takes over the detail requested as the route was pushed, with the chapter list fetched ahead', async () => {
+    it('takes over the detail requested as the card was touched, with the chapter list fetched ahead', async () => {
       const asked = await site();
       // no navigator here: the page is built by hand
+      // the card's touch-down starts the request, its release pushes the route
+      SiteDataService.to.prefetchDetail(manga.id);
       void RouteDetail.push(manga);
       await settle();
       expect(asked).toEqual(['/101kv/', '/m1001/']);
@@ -314,6 +318,8 @@ describe('MangaDetailPage', () => {
 
     it('is built with a detail that has arrived: its first build lists the chapters, and it is taken once', async () => {
       const asked = await site();
+      // the card's touch-down starts the request, its release pushes the route
+      SiteDataService.to.prefetchDetail(manga.id);
       void RouteDetail.push(manga);
       await settle();
       render(
@@ -326,7 +332,7 @@ describe('MangaDetailPage', () => {
       expect(screen.getByTestId('detail-fab').props.accessibilityState).toMatchObject({ disabled: false });
       await settle();
       // the page took it: a page built later (a refresh, another opening) fetches its own
-      expect(DetailPrefetchService.to.arrived('101kv')).toBeNull();
+      expect(SiteDataService.to.cachedDetail('101kv')).toBeNull();
       expect(asked).toEqual(['/101kv/', '/m1001/']);
     });
 
@@ -336,8 +342,10 @@ describe('MangaDetailPage', () => {
       const asked = await site((url) =>
         url.pathname === '/101kv/' ? gate.promise.then(() => plain(url)) : plain(url),
       );
+      // the card's touch-down starts the request, its release pushes the route
+      SiteDataService.to.prefetchDetail(manga.id);
       void RouteDetail.push(manga);
-      await renderDetail(null);
+      await renderDetail(null, undefined, undefined, false);
       expect(screen.getByTestId('detail-loading')).toBeTruthy();
       gate.resolve();
       await untilLoaded();
@@ -347,6 +355,8 @@ describe('MangaDetailPage', () => {
 
     it('reports its failure like a failed load of its own: the toast, no chapters, the button disabled', async () => {
       const asked = await site(() => ({ status: 502, body: 'bad gateway' }));
+      // the card's touch-down starts the request, its release pushes the route
+      SiteDataService.to.prefetchDetail(manga.id);
       void RouteDetail.push(manga);
       await settle();
       const { push } = await renderDetail(null);

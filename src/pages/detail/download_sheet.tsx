@@ -15,7 +15,7 @@ const SNAP_POINTS = ['70%'];
  * The download action's sheet: the chapters with check boxes, "全选" and
  * "下载 (n)". Shown while the controller says so; closing it tells the controller.
  */
-export const _DownloadSheet = function DownloadSheet({ controller }: { controller: DetailController }) {
+export const DownloadSheet = function DownloadSheet({ controller }: { controller: DetailController }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const ref = useRef<PageSheetHandle>(null);

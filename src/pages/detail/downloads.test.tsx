@@ -10,7 +10,6 @@ import { MangaAPIs } from '../../common/api/manga';
 import { ModelManga } from '../../common/models/manga';
 import { Registry } from '../../common/registry';
 import { RouteReader } from '../../common/routers';
-import { DetailPrefetchService } from '../../common/services/detail_prefetch';
 import { DownloadService } from '../../common/services/downloads';
 import { installDownloads, until, untilIdle, type Edge } from '../../common/services/downloads/testing';
 import { CustomToast, ToastHost } from '../../common/widgets/toast';
@@ -40,7 +39,6 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   documents = mkdtempSync(path.join(tmpdir(), 'detail-downloads-'));
   ({ edge, service } = await installDownloads(documents));
-  Registry.put(DetailPrefetchService, new DetailPrefetchService());
 });
 afterEach(() => {
   Registry.reset();

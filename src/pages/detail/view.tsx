@@ -12,7 +12,7 @@ import { NATIVE_DRIVER } from '../../common/widgets/animation_driver';
 import { FilledButton } from '../../common/widgets/filled_button';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { DetailController } from './controller';
-import { _DownloadSheet } from './download_sheet';
+import { DownloadSheet } from './download_sheet';
 
 export const EXPANDED_HEIGHT = 280;
 export const TOOLBAR_HEIGHT = 56;
@@ -73,9 +73,9 @@ export function MangaDetailPage({ manga }: MangaDetailPageProps) {
   }, [navigation, controller]);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="detail-page">
-      <_Body controller={controller} covered={covered} uncovered={uncovered} />
-      <_Fab controller={controller} />
-      {controller.isSheetOpen ? <_DownloadSheet controller={controller} /> : null}
+      <Body controller={controller} covered={covered} uncovered={uncovered} />
+      <Fab controller={controller} />
+      {controller.isSheetOpen ? <DownloadSheet controller={controller} /> : null}
     </View>
   );
 }
@@ -84,7 +84,7 @@ export function MangaDetailPage({ manga }: MangaDetailPageProps) {
  * The whole page, shown at once with what the card passed in (cover, title);
  * the chapters follow when the detail has loaded.
  */
-const _Body = function Body({
+const Body = function Body({
   controller,
   covered,
   uncovered,
@@ -97,7 +97,7 @@ const _Body = function Body({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const scrollY = useRef(new Animated.Value(0)).current;
+  const [scrollY] = useState(() => new Animated.Value(0));
   const pinned = TOOLBAR_HEIGHT + insets.top;
   const travel = Math.max(0, EXPANDED_HEIGHT - pinned);
   const lift = scrollY.interpolate({
@@ -133,11 +133,11 @@ const _Body = function Body({
       covered.current ? (
         <View style={styles.chapter} />
       ) : (
-        <_ChapterItem
+        <ChapterItem
           chapter={item}
           isLastRead={item.id === lastReadId}
           isDownloaded={controller.isDownloaded(item.id)}
-          onTap={() => controller._goReader(item)}
+          onTap={() => controller.openChapter(item)}
         />
       ),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the marks are read through the controller
@@ -159,8 +159,8 @@ const _Body = function Body({
         ListHeaderComponent={
           <View>
             <View style={{ height: EXPANDED_HEIGHT }} />
-            <_InfoCard manga={controller.manga} detail={controller.detail} />
-            <_ChapterListHeader
+            <InfoCard manga={controller.manga} detail={controller.detail} />
+            <ChapterListHeader
               detail={controller.detail}
               isReversed={controller.isReversed}
               onToggle={() => controller.toggleOrder()}
@@ -181,7 +181,7 @@ const _Body = function Body({
         style={[styles.header, { height: EXPANDED_HEIGHT, transform: [{ translateY: lift }] }]}
       >
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
-          <_HeroBackground coverUrl={controller.manga.coverUrl} coverOpacity={coverOpacity} />
+          <HeroBackground coverUrl={controller.manga.coverUrl} coverOpacity={coverOpacity} />
         </View>
         <Animated.View
           pointerEvents="box-none"
@@ -190,7 +190,7 @@ const _Body = function Body({
             { top: insets.top, height: TOOLBAR_HEIGHT, transform: [{ translateY: counterLift }] },
           ]}
         >
-          <_BackButton />
+          <BackButton />
           <View style={{ flex: 1 }} />
           <Pressable
             accessibilityRole="button"
@@ -228,7 +228,7 @@ const _Body = function Body({
   );
 };
 
-const _BackButton = function BackButton() {
+const BackButton = function BackButton() {
   const navigator = CustomRouter.rootNavigatorKey.current;
   if (!navigator?.canGoBack?.()) return null;
   return (
@@ -249,7 +249,7 @@ const _BackButton = function BackButton() {
  * centre. The cover itself is blurred (not what lies behind the header), so
  * nothing of the page below shows through.
  */
-export const _HeroBackground = function HeroBackground({
+export const HeroBackground = function HeroBackground({
   coverUrl,
   coverOpacity = 1,
 }: {
@@ -267,7 +267,7 @@ export const _HeroBackground = function HeroBackground({
   );
 };
 
-export const _InfoCard = function InfoCard({
+export const InfoCard = function InfoCard({
   manga,
   detail,
 }: {
@@ -291,7 +291,7 @@ export const _InfoCard = function InfoCard({
         <>
           <View style={styles.chips}>
             {chips.map(([label, value]) => (
-              <_InfoChip key={label} label={label} value={value} />
+              <InfoChip key={label} label={label} value={value} />
             ))}
           </View>
           {detail.description !== '' ? (
@@ -309,7 +309,7 @@ export const _InfoCard = function InfoCard({
   );
 };
 
-export const _InfoChip = function InfoChip({ label, value }: { label: string; value: string }) {
+export const InfoChip = function InfoChip({ label, value }: { label: string; value: string }) {
   const theme = useAppTheme();
   return (
     <View style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }]}>
@@ -320,7 +320,7 @@ export const _InfoChip = function InfoChip({ label, value }: { label: string; va
   );
 };
 
-export const _ChapterListHeader = function ChapterListHeader({
+export const ChapterListHeader = function ChapterListHeader({
   detail,
   isReversed,
   onToggle,
@@ -349,7 +349,7 @@ export const _ChapterListHeader = function ChapterListHeader({
   );
 };
 
-export const _ChapterItem = function ChapterItem({
+export const ChapterItem = function ChapterItem({
   chapter,
   isLastRead,
   isDownloaded = false,
@@ -404,7 +404,7 @@ export const _ChapterItem = function ChapterItem({
   );
 };
 
-const _Fab = function Fab({ controller }: { controller: DetailController }) {
+const Fab = function Fab({ controller }: { controller: DetailController }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.fab, { bottom: 16 + insets.bottom }]} pointerEvents="box-none">

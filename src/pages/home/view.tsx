@@ -9,10 +9,10 @@ import { useSchemeColors } from '../../common/widgets/scheme_colors';
 import { TabPager } from '../../common/widgets/tab_pager';
 import { HomeController, type HomeTab } from './controller';
 
-export { _EmptyView, _ErrorView, _MangaCard } from '../../common/widgets/manga_grid';
+export { EmptyView, ErrorView, MangaCard } from '../../common/widgets/manga_grid';
 
 /** One tab's endless grid; the tab view keeps it alive while another tab shows. */
-export function _MangaTabView({
+export function MangaTabView({
   pagingController,
   onRefresh,
 }: {
@@ -22,7 +22,7 @@ export function _MangaTabView({
   return <MangaGrid controller={pagingController} look={catalogueLook} onRefresh={onRefresh} />;
 }
 
-function _buildSearchBar(colors: ReturnType<typeof useSchemeColors>) {
+function buildSearchBar(colors: ReturnType<typeof useSchemeColors>) {
   return (
     <Pressable
       style={[styles.searchBar, { backgroundColor: colors.surfaceContainerHighest }]}
@@ -91,13 +91,13 @@ export function HomePage() {
   const renderPage = (i: number) => {
     const pagingController = controller.pagingControllers[i];
     if (!pagingController) return null;
-    return <_MangaTabView pagingController={pagingController} onRefresh={() => controller.refreshTab(i)} />;
+    return <MangaTabView pagingController={pagingController} onRefresh={() => controller.refreshTab(i)} />;
   };
 
   // the bar and the pager share one index, so swipes and taps stay in step
   return (
     <View style={[styles.page, { backgroundColor: colors.surface, paddingTop: top }]}>
-      <View style={[styles.appBar, { backgroundColor: colors.surface }]}>{_buildSearchBar(colors)}</View>
+      <View style={[styles.appBar, { backgroundColor: colors.surface }]}>{buildSearchBar(colors)}</View>
       <HomeTabBar tabs={controller.tabs} index={index} onSelect={setIndex} />
       <TabPager pageKeys={pageKeys} index={index} onIndexChange={setIndex} renderPage={renderPage} />
     </View>

@@ -1,5 +1,5 @@
-import { ChapterImagesService } from '../../common/services/chapter_images';
 import { DownloadService, type OfflineChapter } from '../../common/services/downloads';
+import { SiteDataService } from '../../common/services/site_data';
 
 /** What became of a load: its pages, its failure, or dropped (a later load started, or the reader closed). */
 export type LoadOutcome =
@@ -24,7 +24,7 @@ export class ChapterLoader {
   /** The chapter's image list if it was fetched ahead and has arrived (never for a stored chapter). */
   arrived(chapterId: string): string[] | null {
     if (DownloadService.to.isDownloaded(this._mangaId, chapterId)) return null;
-    return ChapterImagesService.to.arrived(chapterId) ?? null;
+    return SiteDataService.to.cachedChapterImages(chapterId) ?? null;
   }
 
   /** Drops the loads under way and the stored pages shown: what comes next replaces them. */
@@ -36,12 +36,12 @@ export class ChapterLoader {
   /** Fetches a chapter's list ahead of the reader; a downloaded chapter opens from its files. */
   prefetch(chapterId: string): void {
     if (DownloadService.to.isDownloaded(this._mangaId, chapterId)) return;
-    ChapterImagesService.to.prefetch(chapterId);
+    void SiteDataService.to.prefetchChapterImages(chapterId);
   }
 
   /** The request headers of a page image, the same each time for one address. */
   headersOf(url: string): Readonly<Record<string, string>> {
-    return ChapterImagesService.to.headersOf(url);
+    return SiteDataService.to.headersOf(url);
   }
 
   /** Loads a chapter's page list, after dropping the loads under way. */
@@ -57,7 +57,7 @@ export class ChapterLoader {
         return { kind: 'dropped' };
       }
       this._useOffline(offline);
-      const images = offline ? offline.images : await ChapterImagesService.to.load(chapterId);
+      const images = offline ? offline.images : await SiteDataService.to.fetchChapterImages(chapterId);
       return current() ? { kind: 'loaded', images } : { kind: 'dropped' };
     } catch (error) {
       return current() ? { kind: 'failed', error } : { kind: 'dropped', error };

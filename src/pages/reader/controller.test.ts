@@ -5,7 +5,7 @@
 import { ModelChapter, ModelManga } from '../../common/models/manga';
 import { Registry } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
-import { ChapterImagesService } from '../../common/services/chapter_images';
+import { SiteDataService } from '../../common/services/site_data';
 import { ProxyUtils } from '../../common/utils/proxy_utils';
 import { deferred, siteHandler, tearDownReading, type SiteManga } from '../../../test/fixtures/reading_site';
 import type { FakeHandler } from '../../../test/http_fake';
@@ -136,7 +136,7 @@ describe('ReaderController ahead of the user', () => {
       gates.set(url.pathname, gate);
       return gate.promise.then(() => site(url));
     });
-    for (const id of prefetched) ChapterImagesService.to.prefetch(id);
+    for (const id of prefetched) void SiteDataService.to.prefetchChapterImages(id);
     const controller = Registry.put(ReaderController, new ReaderController(allChapters, chapter, manga));
     await flush();
     return { controller, asked, gates, gate: (on: boolean) => (gated = on) };
@@ -150,7 +150,7 @@ describe('ReaderController ahead of the user', () => {
 
   it('is built showing a list that arrived ahead, and not built again when it starts', async () => {
     const { asked } = await openCounting(first!);
-    ChapterImagesService.to.prefetch('m1002');
+    void SiteDataService.to.prefetchChapterImages('m1002');
     await flush();
     const seen: boolean[] = [];
     const controller = new ReaderController(allChapters, second!, manga);

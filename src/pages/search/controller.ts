@@ -1,6 +1,6 @@
-import { SearchAPIs } from '../../common/api';
 import type { ModelManga } from '../../common/models/manga';
 import { Notifier, Observable } from '../../common/registry';
+import { SiteDataService } from '../../common/services/site_data';
 import { type MangaPagingController } from '../../common/widgets/manga_grid';
 import { nextPageNumber, PagingController } from '../../common/widgets/paging_controller';
 
@@ -36,10 +36,10 @@ export class SearchController extends Notifier {
     this._createController();
   }
 
-  _createController(): void {
+  private _createController(): void {
     this.pagingController = new PagingController<number, ModelManga>({
       getNextPageKey: nextPageNumber,
-      fetchPage: (page) => SearchAPIs.search(this.keyword, page),
+      fetchPage: (page, signal) => SiteDataService.to.fetchSearch(this.keyword, page, signal),
     });
   }
 

@@ -25,7 +25,6 @@ import { Registry } from '../../registry';
 import { Settings } from '../../values/settings';
 import { BookshelfService } from '../bookshelf';
 import { BookshelfStore } from '../bookshelf_store';
-import { ChapterImagesService } from '../chapter_images';
 import { ReadingPrefsService } from '../reading_prefs';
 import { DownloadService } from './download_service';
 
@@ -177,7 +176,6 @@ export async function installDownloads(documents: string): Promise<{
   setPreferencesForTesting(prefs);
   await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
   Registry.put(BookshelfStore, new BookshelfStore());
-  Registry.put(ChapterImagesService, new ChapterImagesService());
   await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
   const edge = demoEdge();
   installHttp(edge.adapter);
