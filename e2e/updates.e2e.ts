@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { demoChapter, type DemoManga } from '../server/demo_site';
 import { decodeList } from '../src/platform/preferences/types';
-import { enterApp, poll, settledBox, storedValue, visible } from './harness/app';
+import { enterApp, onScreen, poll, settledBox, storedValue, visible } from './harness/app';
 import {
   favouriteFromSearch,
   favouriteText,
@@ -86,6 +86,9 @@ test('updates: a check finds the new chapters; badges, the 更新 view, reading 
     ),
   );
   await settledBox(badge(page, mangas[0].id));
+  // the toast would cover the grid
+  const toast = page.getByTestId('toast');
+  expect(await poll(() => onScreen(page, toast), (on) => !on, 5000)).toBe(false);
   await session.screenshot(page, 'updates-badges');
 
   // the 更新 view: six chapters found today, newest of each manga above its older one
