@@ -103,7 +103,8 @@ function isDetail(url: string): boolean {
 /** Sum of the parts of `[start, duration]` entries that lie in the window. */
 function within(entries: [number, number][], from: number, to: number): number {
   let sum = 0;
-  for (const [start, duration] of entries) sum += Math.max(0, Math.min(to, start + duration) - Math.max(from, start));
+  for (const [start, duration] of entries)
+    sum += Math.max(0, Math.min(to, start + duration) - Math.max(from, start));
   return sum;
 }
 
@@ -132,7 +133,8 @@ async function recordRequests(page: Page, run: Session['run']) {
   const started = new Map<string, number>();
   const spans: [number, number][] = [];
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (peerOf(run, e.request.url) === 'relay' && isDetail(e.request.url)) started.set(e.requestId, e.timestamp);
+    if (peerOf(run, e.request.url) === 'relay' && isDetail(e.request.url))
+      started.set(e.requestId, e.timestamp);
   });
   const ended = (e: { requestId: string; timestamp: number }) => {
     const start = started.get(e.requestId);
@@ -165,7 +167,11 @@ async function timingOverlap(page: Page): Promise<number> {
  * armed; answers the window's figures. The window ends when the page saw the
  * end toast, or when `until` settled.
  */
-async function measured(page: Page, until: () => Promise<void>, start?: () => Promise<void>): Promise<Window> {
+async function measured(
+  page: Page,
+  until: () => Promise<void>,
+  start?: () => Promise<void>,
+): Promise<Window> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const taskMs = async () =>
@@ -196,7 +202,8 @@ async function measured(page: Page, until: () => Promise<void>, start?: () => Pr
   const frames = probes.frames.filter((t) => t >= from && t <= to);
   const gaps = frames.slice(1).map((t, i) => t - frames[i]);
   let scrolled = 0;
-  for (let i = 1; i < probes.offsets.length; i++) scrolled += Math.abs(probes.offsets[i] - probes.offsets[i - 1]);
+  for (let i = 1; i < probes.offsets.length; i++)
+    scrolled += Math.abs(probes.offsets[i] - probes.offsets[i - 1]);
   return {
     ms: to - from,
     // DevTools' task time runs from before the tap to after the toast: a little more than the window
@@ -239,7 +246,8 @@ async function sample(session: Session): Promise<Sample> {
   );
   const inFlight = await requests.stop();
   const toast = (await page.getByTestId('toast').first().textContent()) ?? '';
-  if (!toast.endsWith(`发现 ${RELEASING_MANGAS.length} 话新章节`)) throw new Error(`the check ended with "${toast}"`);
+  if (!toast.endsWith(`发现 ${RELEASING_MANGAS.length} 话新章节`))
+    throw new Error(`the check ended with "${toast}"`);
   const maxOverlap = await timingOverlap(page);
   await close();
   return { check, idle, maxInFlight: inFlight.most, maxOverlap, details: inFlight.total };

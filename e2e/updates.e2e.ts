@@ -78,17 +78,20 @@ test('updates: a check finds the new chapters; badges, the 更新 view, reading 
   // each record names its new latest chapter, the rest of it byte for byte as it was
   const newest = (m: DemoManga) => released(m, 2);
   expect(await storedFavorites(page)).toEqual(
-    [...mangas].reverse().map((m) =>
-      favouriteText(
-        { ...m, chapters: [...m.chapters, released(m, 1), newest(m)] },
-        template,
-      ),
-    ),
+    [...mangas]
+      .reverse()
+      .map((m) => favouriteText({ ...m, chapters: [...m.chapters, released(m, 1), newest(m)] }, template)),
   );
   await settledBox(badge(page, mangas[0].id));
   // the toast would cover the grid
   const toast = page.getByTestId('toast');
-  expect(await poll(() => onScreen(page, toast), (on) => !on, 5000)).toBe(false);
+  expect(
+    await poll(
+      () => onScreen(page, toast),
+      (on) => !on,
+      5000,
+    ),
+  ).toBe(false);
   await session.screenshot(page, 'updates-badges');
 
   // the 更新 view: six chapters found today, newest of each manga above its older one
