@@ -55,6 +55,7 @@ async function startUpCheckDone(page: Page): Promise<void> {
   expect(last).not.toBeNull();
 }
 
+/** "检查更新" in the bookshelf's top bar (the web has no pull-to-refresh: react-native-web's RefreshControl ignores onRefresh). */
 async function checkFromTopBar(page: Page): Promise<void> {
   await page.getByTestId('tab-bookshelf').click();
   await visible(page.getByTestId('bookshelf-check-updates')).click();
