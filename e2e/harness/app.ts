@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { encodeList } from '../../src/platform/preferences/types';
 import type { Session } from './browser';
 
 /** Opens the app in a fresh profile and accepts the service terms through their screen. */
@@ -90,6 +91,21 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
     }
     return null;
   }, key);
+}
+
+/**
+ * Writes a list into the app's key-value store as the app writes one (the
+ * store's own instance and its type record); the app reads it after a reload.
+ */
+export function writeStoredList(page: Page, key: string, texts: readonly string[]): Promise<void> {
+  return page.evaluate(
+    (entry) => {
+      // the app's store is the MMKV instance "kovrin"
+      localStorage.setItem('kovrin\\' + entry.name, entry.value);
+      localStorage.setItem('kovrin.types\\' + entry.name, 'string');
+    },
+    { name: key, value: encodeList(texts) },
+  );
 }
 
 /** A one-finger horizontal swipe through the DevTools touch events, as on a phone. */

@@ -18,6 +18,8 @@ export interface PeerTap {
   proxyDelayMs: number;
   /** While true, proxy requests wait unanswered; they go on once it is false again. */
   holdProxy: boolean;
+  /** Milliseconds each relay request waits before it goes on (a slow relay). */
+  relayDelayMs: number;
 }
 
 /**
@@ -25,7 +27,7 @@ export interface PeerTap {
  * tap: recorded, and failed while `cut` is on. Other requests pass untouched.
  */
 export async function tapPeers(context: BrowserContext, run: RunState): Promise<PeerTap> {
-  const tap: PeerTap = { requests: [], cut: false, proxyDelayMs: 0, holdProxy: false };
+  const tap: PeerTap = { requests: [], cut: false, proxyDelayMs: 0, holdProxy: false, relayDelayMs: 0 };
   let closed = false;
   context.once('close', () => (closed = true));
   const handle = async (route: Route) => {
@@ -34,6 +36,10 @@ export async function tapPeers(context: BrowserContext, run: RunState): Promise<
     if (peer === null) return route.fallback();
     tap.requests.push({ peer, url });
     if (tap.cut) return route.abort('connectionrefused');
+    if (peer === 'relay' && tap.relayDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, tap.relayDelayMs));
+      if (tap.cut) return route.abort('connectionrefused').catch(() => {});
+    }
     if (peer === 'proxy') {
       while (tap.holdProxy && !closed) await new Promise((resolve) => setTimeout(resolve, 50));
       if (tap.proxyDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, tap.proxyDelayMs));
