@@ -68,6 +68,11 @@ export class BookshelfStore extends Notifier {
    * every other record. Answers whether anything was written.
    */
   async updateLatest(mangaId: string, latestChapter: string, latestChapterUrl: string): Promise<boolean> {
+    // most checks change nothing: the list held answers that without decoding the stored one
+    const held = this.favorites.find((m) => m.id === mangaId);
+    if (!held || (held.latestChapter === latestChapter && held.latestChapterUrl === latestChapterUrl)) {
+      return false;
+    }
     const service = BookshelfService.to;
     const favorites = service.getFavorites();
     const at = favorites.findIndex((m) => m.id === mangaId);

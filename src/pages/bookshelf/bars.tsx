@@ -6,11 +6,11 @@ import type { NavigationState, SceneRendererProps } from 'react-native-tab-view'
 import { RouteDownloads, RouteSetting } from '../../common/routers';
 import { useAppTheme } from '../../common/services/theme_controller';
 import type { BookshelfController, BookshelfTab } from './controller';
-import { CheckProgressBar, CheckUpdatesButton } from './updates_view';
+import { CheckProgressBar, CheckUpdatesButton, useUpdates } from './updates_view';
 
 export type TabRoute = { key: BookshelfTab; title: string };
 
-const TAB_ICONS = { favorites: 'favorite-border', history: 'history', updates: 'new-releases' } as const;
+const TAB_ICONS = { favorites: 'favorite-border', history: 'history', updates: 'update' } as const;
 
 /** "我的书架" with its actions, and the progress of a running check below. */
 export function BookshelfAppBar({ controller }: { controller: BookshelfController }) {
@@ -56,6 +56,8 @@ export function BookshelfTabBar({
   counts,
 }: SceneRendererProps & { navigationState: NavigationState<TabRoute>; counts: number[] }) {
   const theme = useAppTheme();
+  // the unread count is followed here, so a check rebuilds the bar, not the page
+  const unread = useUpdates()?.unreadTotal ?? 0;
   return (
     <View
       style={[
@@ -75,7 +77,9 @@ export function BookshelfTabBar({
             onPress={() => jumpTo(route.key)}
           >
             <MaterialIcons name={TAB_ICONS[route.key]} size={24} color={color} />
-            <Text style={[styles.tabLabel, { color }]}>{`${route.title} (${counts[i]})`}</Text>
+            <Text
+              style={[styles.tabLabel, { color }]}
+            >{`${route.title} (${route.key === 'updates' ? unread : counts[i]})`}</Text>
             <View
               style={[styles.indicator, { backgroundColor: focused ? theme.colors.primary : 'transparent' }]}
             />

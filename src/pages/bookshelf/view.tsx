@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 // the legacy row resolves in every build and test; the reanimated one's entry does not under Jest
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -9,6 +9,7 @@ import { ModelManga } from '../../common/models/manga';
 import type { ModelReadProgress } from '../../common/models/read_progress';
 import { useController, useNotifier, useObservable } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { UpdatesService } from '../../common/services/updates';
 import { SiteDataService } from '../../common/services/site_data';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { PRESS_IN_AT_ONCE } from '../../common/widgets/manga_grid';
@@ -16,7 +17,8 @@ import { NetworkImage } from '../../common/widgets/network_image';
 import { BookshelfController } from './controller';
 import { openDetailPage } from './open_detail';
 import { BookshelfAppBar, BookshelfTabBar, type TabRoute } from './bars';
-import { UnreadBadge, UpdatesTab, useUpdates } from './updates_view';
+import { ShelfGrid } from './shelf_grid';
+import { UpdatesTab } from './updates_view';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -50,8 +52,7 @@ export function BookshelfPage() {
   useNotifier(store);
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
-  const updates = useUpdates();
-  const routes = updates ? WITH_UPDATES : ROUTES;
+  const routes = UpdatesService.registered ? WITH_UPDATES : ROUTES;
   const tab = useObservable(controller.tab);
   const index = Math.max(
     0,
@@ -76,10 +77,7 @@ export function BookshelfPage() {
         onIndexChange={(i) => controller.showTab(routes[i]!.key)}
         initialLayout={{ width }}
         renderTabBar={(props) => (
-          <BookshelfTabBar
-            {...props}
-            counts={[store.favorites.length, store.history.length, updates?.unreadTotal ?? 0]}
-          />
+          <BookshelfTabBar {...props} counts={[store.favorites.length, store.history.length]} />
         )}
       />
     </View>
@@ -89,7 +87,6 @@ export function BookshelfPage() {
 const FavoritesTab = function FavoritesTab({ controller }: { controller: BookshelfController }) {
   const store = BookshelfStore.to;
   useNotifier(store);
-  const updates = useUpdates();
   if (store.favorites.length === 0) {
     return <EmptyBookshelf message="暂无收藏" icon="favorite-border" />;
   }
@@ -97,7 +94,7 @@ const FavoritesTab = function FavoritesTab({ controller }: { controller: Bookshe
     <ShelfGrid
       mangas={store.favorites}
       onTap={openDetailPage}
-      onRefresh={updates ? () => controller.checkUpdates() : undefined}
+      onRefresh={UpdatesService.registered ? () => controller.checkUpdates() : undefined}
     />
   );
 };
@@ -109,83 +106,6 @@ const HistoryTab = function HistoryTab({ controller }: { controller: BookshelfCo
     return <EmptyBookshelf message="暂无阅读记录" icon="history" />;
   }
   return <HistoryList entries={store.history} controller={controller} />;
-};
-
-const GRID_MARGIN = 12;
-const GRID_GAP = 8;
-const CELL_RATIO = 0.65;
-const TITLE_BLOCK = 4 + 2 * 16;
-
-export const ShelfGrid = function ShelfGrid({
-  mangas,
-  onTap,
-  onRefresh,
-}: {
-  mangas: readonly ModelManga[];
-  onTap: (manga: ModelManga) => void;
-  /** Pulling the grid down starts a check of new chapters (its progress shows above). */
-  onRefresh?: () => void;
-}) {
-  const theme = useAppTheme();
-  const { width } = useWindowDimensions();
-  const cellWidth = (width - 2 * GRID_MARGIN - 2 * GRID_GAP) / 3;
-  const cellHeight = cellWidth / CELL_RATIO;
-  const renderItem = ({ item }: ListRenderItemInfo<ModelManga>) => (
-    <View style={{ paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP }}>
-      <Pressable
-        accessibilityRole="button"
-        testID={`favorite-${item.id}`}
-        style={{ width: cellWidth, height: cellHeight }}
-        // the detail request leaves as the finger lands, the page opens as it lifts
-        {...PRESS_IN_AT_ONCE}
-        onPressIn={() => SiteDataService.to.prefetchDetail(item.id)}
-        onPress={() => onTap(item)}
-      >
-        <View style={[styles.gridCover, { height: cellHeight - TITLE_BLOCK }]}>
-          <NetworkImage
-            uri={item.coverUrl}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            placeholder={
-              <View style={[styles.fill, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
-                <ActivityIndicator color={theme.colors.primary} />
-              </View>
-            }
-            error={
-              <View style={[styles.fill, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
-                <MaterialIcons name="broken-image" size={32} color={theme.colors.outline} />
-              </View>
-            }
-          />
-          <UnreadBadge mangaId={item.id} />
-        </View>
-        <Text
-          numberOfLines={2}
-          ellipsizeMode="tail"
-          style={[styles.gridTitle, { color: theme.colors.onSurface }]}
-        >
-          {item.title}
-        </Text>
-      </Pressable>
-    </View>
-  );
-  return (
-    <FlashList
-      testID="favorites-grid"
-      data={mangas as ModelManga[]}
-      numColumns={3}
-      keyExtractor={(m) => m.id}
-      renderItem={renderItem}
-      refreshing={false}
-      onRefresh={onRefresh}
-      // each cell pads half a gap on either side
-      contentContainerStyle={{
-        paddingHorizontal: GRID_MARGIN - GRID_GAP / 2,
-        paddingTop: GRID_MARGIN,
-        paddingBottom: GRID_MARGIN - GRID_GAP,
-      }}
-    />
-  );
 };
 
 /** The record a history row opens: only its identifier, title and cover are known. */
