@@ -64,23 +64,37 @@ export class BookshelfStore extends Notifier {
   }
 
   /**
-   * Sets a favourite's newest chapter in place: the list keeps its order and
-   * every other record. Answers whether anything was written.
+   * Sets favourites' newest chapters in place, in one write: the list keeps
+   * its order and every other record. Answers whether anything was written.
    */
-  async updateLatest(mangaId: string, latestChapter: string, latestChapterUrl: string): Promise<boolean> {
+  async updateLatest(
+    changes: readonly { mangaId: string; latestChapter: string; latestChapterUrl: string }[],
+  ): Promise<boolean> {
+    const differs = (m: ModelManga | undefined, c: (typeof changes)[number]) =>
+      m !== undefined && (m.latestChapter !== c.latestChapter || m.latestChapterUrl !== c.latestChapterUrl);
     // most checks change nothing: the list held answers that without decoding the stored one
-    const held = this.favorites.find((m) => m.id === mangaId);
-    if (!held || (held.latestChapter === latestChapter && held.latestChapterUrl === latestChapterUrl)) {
-      return false;
-    }
+    const wanted = changes.filter((c) =>
+      differs(
+        this.favorites.find((m) => m.id === c.mangaId),
+        c,
+      ),
+    );
+    if (wanted.length === 0) return false;
     const service = BookshelfService.to;
     const favorites = service.getFavorites();
-    const at = favorites.findIndex((m) => m.id === mangaId);
-    const old = favorites[at];
-    if (!old || (old.latestChapter === latestChapter && old.latestChapterUrl === latestChapterUrl)) {
-      return false;
+    let changed = false;
+    for (const c of wanted) {
+      const at = favorites.findIndex((m) => m.id === c.mangaId);
+      const old = favorites[at];
+      if (!differs(old, c)) continue;
+      favorites[at] = new ModelManga({
+        ...old!.toMap(),
+        latestChapter: c.latestChapter,
+        latestChapterUrl: c.latestChapterUrl,
+      });
+      changed = true;
     }
-    favorites[at] = new ModelManga({ ...old.toMap(), latestChapter, latestChapterUrl });
+    if (!changed) return false;
     // read and write in one step, as every list change
     await service._saveFavorites(favorites);
     this._loadData();

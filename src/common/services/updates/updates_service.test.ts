@@ -199,6 +199,31 @@ describe('UpdatesService', () => {
     expect(prefs.getString(knownKey('3kv'))).toBe('["m7","m6"]');
   });
 
+  it('writes what a check found at its end, once: the shelf is rebuilt once, and a check cut short writes nothing', async () => {
+    const prefs = new MemoryPreferences({ manga_favorites: LIST_PREFIX + JSON.stringify(stored) });
+    const { service } = await start(
+      prefs,
+      {
+        '1kv': ['m3', 'm2', 'm1'],
+        '2kv': ['m4', 'm3', 'm2', 'm1'],
+        '3kv': ['m7', 'm6'],
+      },
+      { delay: (id) => (id === '3kv' ? 50 : 10) },
+    );
+    const rebuilt = jest.fn();
+    BookshelfStore.to.subscribe(rebuilt);
+    const run = service.check('user');
+    // two of the three details are in; the app could be killed now
+    await jest.advanceTimersByTimeAsync(10);
+    expect(prefs.data.get('manga_favorites')).toBe(LIST_PREFIX + JSON.stringify(stored));
+    expect(prefs.getStringList('updates_list')).toBeUndefined();
+    expect(prefs.getString(knownKey('3kv'))).toBeUndefined();
+    await jest.runAllTimersAsync();
+    expect(await run).toEqual({ found: 4, failed: 0, cancelled: false });
+    expect(rebuilt).toHaveBeenCalledTimes(1);
+    expect(prefs.getStringList('updates_list')).toHaveLength(4);
+  });
+
   it('keeps a failed favourite as it was and says how many failed', async () => {
     const prefs = new MemoryPreferences({ manga_favorites: LIST_PREFIX + JSON.stringify(stored) });
     const { service } = await start(prefs, { '1kv': ['m2', 'm1'], '3kv': ['m1'] });

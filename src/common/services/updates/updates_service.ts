@@ -1,4 +1,4 @@
-import type { ModelManga, ModelMangaDetail } from '../../models/manga';
+import type { ModelChapter, ModelManga, ModelMangaDetail } from '../../models/manga';
 import { Lifecycle, Observable, Registry } from '../../registry';
 import { AppException, failureText } from '../../utils/app_exception';
 import { Console } from '../../utils/console';
@@ -54,6 +54,16 @@ export type UpdatesDeps = {
  * when it found something; those the user did not start post a notification of what they found.
  */
 export type CheckReason = 'user' | 'startUp' | 'background';
+
+/** One favourite's detail as a check took it, to be written with the others. */
+type Taken = {
+  readonly manga: ModelManga;
+  readonly detail: ModelMangaDetail;
+  readonly fresh: readonly ModelChapter[];
+  readonly entries: readonly UpdateEntry[];
+  /** What is known of it from now on; null when unchanged. */
+  readonly known: readonly string[] | null;
+};
 
 export type CheckSummary = { readonly found: number; readonly failed: number; readonly cancelled: boolean };
 
@@ -204,7 +214,7 @@ export class UpdatesService extends Lifecycle {
 
   private async _run(signal: AbortSignal): Promise<CheckSummary> {
     const favorites = BookshelfStore.to.favorites;
-    const found: UpdateEntry[] = [];
+    const taken: Taken[] = [];
     this.progress.value = { done: 0, total: favorites.length };
     const outcome = await runCheck(favorites, {
       fetchDetail: this.fetchDetail,
@@ -213,9 +223,11 @@ export class UpdatesService extends Lifecycle {
         if (!signal.aborted) this.progress.value = p;
       },
       onDetail: async (manga, detail) => {
-        found.push(...(await this._take(manga, detail)));
+        taken.push(this._compare(manga, detail));
       },
     });
+    // what the check found is written once, whatever ended it
+    const found = await this._apply(taken);
     const summary: CheckSummary = {
       found: found.length,
       failed: outcome.cancelled ? 0 : outcome.failed,
@@ -242,17 +254,9 @@ export class UpdatesService extends Lifecycle {
     return summary;
   }
 
-  /**
-   * One favourite's detail: its new chapters go to the list first, then its
-   * record and what is known are brought up to date (a check cut between
-   * finds the same chapters again rather than losing them).
-   */
-  private async _take(manga: ModelManga, detail: ModelMangaDetail): Promise<UpdateEntry[]> {
-    const bookshelf = BookshelfStore.to;
-    // unfavourited while its request was out
-    if (!bookshelf.isFavorite(manga.id)) return [];
-    const key = knownKey(manga.id);
-    const known = decodeKnown(this.prefs.getString(key));
+  /** One favourite's detail against what was known of it: nothing is written yet. */
+  private _compare(manga: ModelManga, detail: ModelMangaDetail): Taken {
+    const known = decodeKnown(this.prefs.getString(knownKey(manga.id)));
     const { fresh, known: next } = compareChapters(known, manga.latestChapterUrl, detail.chapters);
     const foundAt = this._now();
     const entries = fresh.map((c): UpdateEntry =>
@@ -266,17 +270,44 @@ export class UpdatesService extends Lifecycle {
         read: false,
       }),
     );
+    return { manga, detail, fresh, entries, known: sameKnown(known, next) ? null : next };
+  }
+
+  /**
+   * Writes what a check took, in one go: the new chapters to the list first,
+   * then the favourites' records, then what is known (a check stopped between
+   * finds the same chapters again rather than losing them). One write of each
+   * list, so the bookshelf is rebuilt once, not once per manga.
+   */
+  private async _apply(taken: readonly Taken[]): Promise<UpdateEntry[]> {
+    const bookshelf = BookshelfStore.to;
+    // unfavourited while its request was out
+    const kept = taken.filter((t) => bookshelf.isFavorite(t.manga.id));
+    const entries = kept.flatMap((t) => t.entries);
     await this.store.add(entries);
-    if (detail.chapters.length > 0) {
-      await bookshelf.updateLatest(manga.id, detail.latestChapter, detail.latestChapterUrl);
+    await bookshelf.updateLatest(
+      kept
+        .filter((t) => t.detail.chapters.length > 0)
+        .map((t) => ({
+          mangaId: t.manga.id,
+          latestChapter: t.detail.latestChapter,
+          latestChapterUrl: t.detail.latestChapterUrl,
+        })),
+    );
+    for (const t of kept) {
+      if (!t.known) continue;
+      const key = knownKey(t.manga.id);
+      await written(this.prefs.setString(key, JSON.stringify(t.known)), key);
     }
-    if (!sameKnown(known, next)) await written(this.prefs.setString(key, JSON.stringify(next)), key);
     const downloads = DownloadService.registered;
-    if (fresh.length > 0 && this.autoDownload.value && downloads) {
-      // oldest first, as the detail page queues them
-      downloads.enqueue(manga, detail, [...fresh].reverse()).catch((e) => {
-        Console.log(`UpdatesService: download of ${manga.id} not queued, error=${failureText(e)}`);
-      });
+    if (this.autoDownload.value && downloads) {
+      for (const { manga, detail, fresh } of kept) {
+        if (fresh.length === 0) continue;
+        // oldest first, as the detail page queues them
+        downloads.enqueue(manga, detail, [...fresh].reverse()).catch((e) => {
+          Console.log(`UpdatesService: download of ${manga.id} not queued, error=${failureText(e)}`);
+        });
+      }
     }
     return entries;
   }
