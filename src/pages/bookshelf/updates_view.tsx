@@ -1,8 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
-import React, { useCallback, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Observable, useObservable } from '../../common/registry';
+import { Observable } from '../../common/registry';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { UpdatesService, type CheckProgress, type UpdatesStore } from '../../common/services/updates';
 import { NetworkImage } from '../../common/widgets/network_image';
@@ -51,10 +51,39 @@ export function CheckUpdatesButton({ controller }: { controller: BookshelfContro
   );
 }
 
+/**
+ * The check's progress, read at most once per frame: a check moves on with
+ * every detail that arrives (each in a task of its own), and a render for
+ * each would take the frames the shelf scrolls in. Its start and end show at once.
+ */
+function useProgressByFrame(observable: Observable<CheckProgress | null>): CheckProgress | null {
+  const [value, setValue] = useState(observable.value);
+  useEffect(() => {
+    let frame: number | null = null;
+    let shown = observable.value;
+    const read = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      shown = observable.value;
+      setValue(shown);
+    };
+    read();
+    const unsubscribe = observable.subscribe(() => {
+      if ((observable.value === null) !== (shown === null)) read();
+      else frame ??= requestAnimationFrame(read);
+    });
+    return () => {
+      unsubscribe();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [observable]);
+  return value;
+}
+
 /** "正在检查更新 12/48" with a cancel, while a check runs. */
 export function CheckProgressBar({ controller }: { controller: BookshelfController }) {
   const theme = useAppTheme();
-  const progress = useObservable(UpdatesService.registered?.progress ?? idle);
+  const progress = useProgressByFrame(UpdatesService.registered?.progress ?? idle);
   if (!progress) return null;
   return (
     <View
