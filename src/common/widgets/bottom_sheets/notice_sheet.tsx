@@ -92,8 +92,15 @@ export function NoticeBottomSheet(props: NoticeSheetProps) {
   const busy = useRef(false);
   const lines = parseMultiline(content);
 
-  // an open menu is dismissed, not the sheet, by a tap outside, a drag or the back action
-  useEffect(() => (menuOpen ? sheet.holdOpen(() => setMenuOpen(false)) : undefined), [menuOpen, sheet]);
+  // an open menu is dismissed, not the sheet, by a tap outside, a drag or the back action: the hold
+  // is taken with the menu, in the same update, so a tap that follows at once finds it in place
+  const release = useRef<(() => void) | null>(null);
+  const showMenu = (open: boolean) => {
+    release.current?.();
+    release.current = open ? sheet.holdOpen(() => showMenu(false)) : null;
+    setMenuOpen(open);
+  };
+  useEffect(() => () => release.current?.(), []);
 
   const run = async () => {
     if (busy.current) return;
@@ -106,7 +113,7 @@ export function NoticeBottomSheet(props: NoticeSheetProps) {
   };
 
   const snooze = async (days: number) => {
-    setMenuOpen(false);
+    showMenu(false);
     await NoticeMarks.snoozeDays(noticeId, days).catch((e) =>
       Console.log(`NoticeBottomSheet.snoozeDays: error=${e}`),
     );
@@ -154,7 +161,7 @@ export function NoticeBottomSheet(props: NoticeSheetProps) {
         <Pressable
           accessibilityRole="button"
           style={[styles.outlined, styles.snoozeBox]}
-          onPress={() => setMenuOpen((open) => !open)}
+          onPress={() => showMenu(!menuOpen)}
         >
           <Text style={styles.outlinedText}>暂不提示</Text>
           <MaterialIcons name="keyboard-arrow-down" size={18} color={GREY_TEXT} />
@@ -162,7 +169,7 @@ export function NoticeBottomSheet(props: NoticeSheetProps) {
       </View>
       {menuOpen ? (
         // a tap anywhere else dismisses the menu without a choice
-        <Pressable testID="notice-menu-dismiss" style={styles.menuScrim} onPress={() => setMenuOpen(false)} />
+        <Pressable testID="notice-menu-dismiss" style={styles.menuScrim} onPress={() => showMenu(false)} />
       ) : null}
     </View>
   );
