@@ -37,10 +37,13 @@ export const BottomSheetModal = forwardRef(function BottomSheetModal(props: Moda
     onDismissRef.current = props.onDismiss;
   });
   const api = useMemo(
-    () => ({
+    (): { present(): void; close(): void; dismiss(): void } => ({
       present() {
         shownRef.current = true;
         setShown(true);
+      },
+      close() {
+        api.dismiss();
       },
       dismiss() {
         if (!shownRef.current) return;
@@ -74,11 +77,15 @@ export const BottomSheetModal = forwardRef(function BottomSheetModal(props: Moda
 export function BottomSheetBackdrop({
   pressBehavior = 'close',
   onPress,
+  children,
 }: {
   pressBehavior?: string | number;
   onPress?: () => void;
+  children?: React.ReactNode;
 }) {
   const modal = useContext(ModalContext);
+  // what the caller draws in it takes the taps it handles itself
+  if (children) return <View>{children}</View>;
   // like the real one: no tap handling at all for 'none'
   return (
     <Pressable

@@ -5,7 +5,7 @@ import {
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Observable, useObservable } from '../../registry';
 import { CustomRouter } from '../../routers';
@@ -183,6 +183,9 @@ function ModalSheet({ entry }: { entry: _SheetEntry }) {
   const { hidden, blockBack, enableDrag, isDismissible } = entry;
   // what a tap outside, a drag and the back action do while the content holds the sheet open
   const [held, setHeld] = useState<{ onAttempt: () => void } | null>(null);
+  // the same hold, for the backdrop's tap: read when the tap lands, so the hold counts from the
+  // moment it is taken (a tap handler rebuilt for it would be attached only some time later)
+  const heldNow = useRef<{ onAttempt: () => void } | null>(null);
 
   const close = useCallback(
     (result?: unknown) => {
@@ -204,8 +207,12 @@ function ModalSheet({ entry }: { entry: _SheetEntry }) {
       },
       holdOpen(onAttempt) {
         const hold = { onAttempt };
+        heldNow.current = hold;
         setHeld(hold);
-        return () => setHeld((current) => (current === hold ? null : current));
+        return () => {
+          if (heldNow.current === hold) heldNow.current = null;
+          setHeld((current) => (current === hold ? null : current));
+        };
       },
     }),
     [close, entry],
@@ -239,12 +246,21 @@ function ModalSheet({ entry }: { entry: _SheetEntry }) {
         appearsOnIndex={0}
         disappearsOnIndex={-1}
         opacity={0.54}
-        // while held, a tap outside keeps the sheet where it is (its only snap point) and tells the holder
-        pressBehavior={held ? 0 : isDismissible ? 'close' : 'none'}
-        onPress={held?.onAttempt}
-      />
+        pressBehavior="none"
+      >
+        {/* a tap outside: the holder's while held, else it closes a sheet that may be dismissed */}
+        <Pressable
+          testID="sheet-backdrop"
+          style={StyleSheet.absoluteFill}
+          accessible={false}
+          onPress={() => {
+            if (heldNow.current) heldNow.current.onAttempt();
+            else if (isDismissible) ref.current?.close();
+          }}
+        />
+      </BottomSheetBackdrop>
     ),
-    [isDismissible, held],
+    [isDismissible],
   );
 
   return (
