@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ModelManga } from '../../common/models/manga';
 import { ModelReadProgress } from '../../common/models/read_progress';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { registerUpdates } from '../../common/services/updates/testing';
 import { setUpReading, siteHandler, tearDownReading } from '../../../test/fixtures/reading_site';
 import { BookshelfController } from './controller';
 import { BookshelfPage, formatTime } from './view';
@@ -57,6 +58,7 @@ function progress(mangaId: string, title: string, ago: number): ModelReadProgres
 
 async function renderShelf(setUp: () => Promise<void> = async () => {}) {
   await setUpReading(siteHandler([]));
+  await registerUpdates();
   await setUp();
   render(
     <SafeAreaProvider initialMetrics={PHONE_METRICS}>

@@ -8,13 +8,16 @@ import { ModelManga } from '../../common/models/manga';
 import { ModelReadProgress } from '../../common/models/read_progress';
 import { CustomRouter } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { registerDownloads } from '../../common/services/downloads/testing';
 import { SiteDataService } from '../../common/services/site_data';
+import { registerUpdates } from '../../common/services/updates/testing';
 import {
   setUpReading,
   siteHandler,
   tearDownReading,
   type SiteManga,
 } from '../../../test/fixtures/reading_site';
+import type { FakeHandler } from '../../../test/http_fake';
 import { BookshelfDetailScreen } from './open_detail';
 import { BookshelfPage } from './view';
 
@@ -42,6 +45,13 @@ function progress(chapterId: string, chapterTitle: string): ModelReadProgress {
     scrollOffset: 300,
     updatedAt: new Date(),
   });
+}
+
+/** The site, and what the bookshelf and the detail page show besides: downloads and updates, none yet. */
+async function setUpShelf(handler: FakeHandler): Promise<void> {
+  await setUpReading(handler);
+  await registerDownloads();
+  await registerUpdates();
 }
 
 /** Stands in for the reader: saves a position in the second chapter and leaves. */
@@ -72,7 +82,7 @@ afterEach(() => {
 });
 
 it('opens the detail page from the history without a page-view tracker, and shows new progress on return', async () => {
-  await setUpReading(siteHandler([SITE]));
+  await setUpShelf(siteHandler([SITE]));
   await BookshelfStore.to.saveProgress(progress('m1001', '第1話'));
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   render(
@@ -105,7 +115,7 @@ it('opens the detail page from the history without a page-view tracker, and show
 });
 
 it('does not open the detail page for the click that ends a swipe', async () => {
-  await setUpReading(siteHandler([SITE]));
+  await setUpShelf(siteHandler([SITE]));
   await BookshelfStore.to.saveProgress(progress('m1001', '第1話'));
   jest.spyOn(console, 'log').mockImplementation(() => {});
   render(
@@ -141,7 +151,7 @@ it.each([
   async (_name, testID, tab) => {
     const asked: string[] = [];
     const site = siteHandler([SITE]);
-    await setUpReading((url) => {
+    await setUpShelf((url) => {
       asked.push(url.pathname);
       return site(url);
     });

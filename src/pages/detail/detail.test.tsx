@@ -8,6 +8,7 @@ import { ModelReadProgress } from '../../common/models/read_progress';
 import { Registry } from '../../common/registry';
 import { CustomRouter, RouteDetail, RouteReader } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { registerDownloads } from '../../common/services/downloads/testing';
 import { SiteDataService } from '../../common/services/site_data';
 import { CustomToast, ToastHost } from '../../common/widgets/toast';
 import {
@@ -52,7 +53,10 @@ async function renderDetail(
   loaded = true,
 ) {
   // null: the site is set up already
-  if (handler) await setUpReading(handler);
+  if (handler) {
+    await setUpReading(handler);
+    await registerDownloads();
+  }
   if (progress) {
     await BookshelfStore.to.saveProgress(
       new ModelReadProgress({
@@ -298,6 +302,7 @@ describe('MangaDetailPage', () => {
         asked.push(url.pathname);
         return answer(url);
       });
+      await registerDownloads();
       return asked;
     }
 

@@ -52,7 +52,7 @@ export function SettingPage() {
       <_ClearCacheDialog controller={controller} />
       <_AboutKovrinDialog controller={controller} />
       <DataSettingsDialogs data={controller.data} />
-      {controller.updates ? <UpdatesIntervalDialog updates={controller.updates} /> : null}
+      <UpdatesIntervalDialog updates={controller.updates} />
     </View>
   );
 }
@@ -62,7 +62,7 @@ function _buildView(controller: SettingController) {
     <ScrollView>
       {_buildDisplaySettings(controller)}
       {_buildReadingSettings(controller)}
-      {controller.updates ? <UpdatesSettingsGroup updates={controller.updates} /> : null}
+      <UpdatesSettingsGroup updates={controller.updates} />
       <DataSettingsGroup data={controller.data} />
       {_buildAboutSettings(controller)}
       {_buildDownloadSettings(controller)}
