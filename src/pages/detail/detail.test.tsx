@@ -21,6 +21,7 @@ import {
 import type { FakeHandler } from '../../../test/http_fake';
 import { DetailController } from './controller';
 import { MangaDetailPage } from './view';
+import { nextFrame } from '../../../test/frames';
 import { PHONE_METRICS } from '../../../test/phone';
 
 const SITE: SiteManga = {
@@ -84,6 +85,8 @@ async function renderDetail(
   );
   // a request held back stays on its way
   if (loaded) await untilLoaded();
+  // the chapter list draws in the frame after its first layout
+  await nextFrame();
   return { push, view };
 }
 
