@@ -135,19 +135,13 @@ export function UpdatesTab({ controller }: { controller: BookshelfController }) 
         data={groupByDay(entries)}
         keyExtractor={(item) => item.key}
         getItemType={(item) => item.kind}
-        renderItem={({ item }) => <_UpdatesRow item={item} controller={controller} />}
+        renderItem={({ item }) => <UpdatesRow item={item} controller={controller} />}
       />
     </View>
   );
 }
 
-const _UpdatesRow = function UpdatesRow({
-  item,
-  controller,
-}: {
-  item: UpdatesItem;
-  controller: BookshelfController;
-}) {
+function UpdatesRow({ item, controller }: { item: UpdatesItem; controller: BookshelfController }) {
   const theme = useAppTheme();
   if (item.kind === 'day') {
     return <Text style={[styles.day, { color: theme.colors.onSurfaceVariant }]}>{item.label}</Text>;
@@ -177,7 +171,7 @@ const _UpdatesRow = function UpdatesRow({
       {entry.read ? null : <View style={[styles.dot, { backgroundColor: theme.colors.error }]} />}
     </Pressable>
   );
-};
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
