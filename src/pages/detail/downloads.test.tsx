@@ -12,7 +12,7 @@ import { ModelManga } from '../../common/models/manga';
 import { Registry } from '../../common/registry';
 import { RouteReader } from '../../common/routers';
 import { DownloadService } from '../../common/services/downloads';
-import { installDownloads, until, untilIdle, type Edge } from '../../common/services/downloads/testing';
+import { installDownloads, untilIdle, type Edge } from '../../common/services/downloads/testing';
 import { CustomToast, ToastHost } from '../../common/widgets/toast';
 import { setPreferencesForTesting } from '../../platform/preferences';
 import { MangaDetailPage } from './view';
@@ -60,7 +60,7 @@ async function renderDetail() {
     </SafeAreaProvider>,
   );
   // the load, and on its failure the stored detail, read from the files
-  await act(() => until(() => screen.queryByTestId('detail-loading') === null));
+  await waitFor(() => expect(screen.queryByTestId('detail-loading')).toBeNull(), { timeout: 10_000 });
   // the chapter list draws in the frame after its first layout
   await nextFrame();
   return { push, view };
@@ -101,7 +101,7 @@ describe('the download action', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('download-confirm'));
     });
-    await act(() => until(() => service.isDownloaded(DEMO.id, id(12))));
+    await waitFor(() => expect(service.isDownloaded(DEMO.id, id(12))).toBe(true), { timeout: 10_000 });
     expect(success).toHaveBeenCalledWith('已加入下载队列（2章）');
     // the first chapter's list is fetched ahead for "开始阅读" when the page loads; the queue follows
     const chapterPages = edge.requests.filter((r) => r.kind === 'relay' && r.target.includes('/m'));

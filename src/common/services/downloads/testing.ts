@@ -204,18 +204,6 @@ export async function registerDownloads(documents = NO_DOWNLOADS): Promise<Downl
   return service;
 }
 
-/**
- * Waits (real time) until `done` holds. Prefer Testing Library's `waitFor`; this stays for the
- * tests that still call it inside `act`.
- */
-export async function until(done: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 /** Waits until nothing is waiting or being fetched. */
 export function untilIdle(service: DownloadService): Promise<void> {
   const busy = () =>
