@@ -96,22 +96,20 @@ it('opens the detail page from the history without a page-view tracker, and show
       </NavigationContainer>
     </SafeAreaProvider>,
   );
-  await settle();
+  // the tabs not shown are built a moment later
+  await screen.findByTestId('history-101kv', { includeHiddenElements: true });
   fireEvent.press(screen.getByRole('tab', { name: /历史/ }));
   fireEvent.press(screen.getByTestId('history-101kv'));
-  await settle();
 
-  expect(screen.getByText('章节列表（共2章）')).toBeTruthy();
+  expect(await screen.findByText('章节列表（共2章）')).toBeTruthy();
   expect(screen.getByText('继续阅读')).toBeTruthy();
   const marked = () => screen.getByTestId('chapter-last-read');
   expect(screen.getByTestId('chapter-m1001')).toContainElement(marked());
   expect(log.mock.calls.flat().join('\n')).not.toMatch(/PageStart/);
 
   fireEvent.press(screen.getByTestId('chapter-m1001'));
-  await settle();
-  fireEvent.press(screen.getByText('读完返回'));
-  await settle();
-  expect(screen.getByTestId('chapter-m1002')).toContainElement(marked());
+  fireEvent.press(await screen.findByText('读完返回'));
+  await waitFor(() => expect(screen.getByTestId('chapter-m1002')).toContainElement(marked()));
 });
 
 it('does not open the detail page for the click that ends a swipe', async () => {
@@ -128,7 +126,7 @@ it('does not open the detail page for the click that ends a swipe', async () => 
       </NavigationContainer>
     </SafeAreaProvider>,
   );
-  await settle();
+  await screen.findByTestId('history-101kv', { includeHiddenElements: true });
   fireEvent.press(screen.getByRole('tab', { name: /历史/ }));
   const row = screen.getByTestId('history-101kv');
   const at = (pageX: number) => ({ nativeEvent: { pageX, pageY: 160 } });
@@ -139,8 +137,7 @@ it('does not open the detail page for the click that ends a swipe', async () => 
 
   fireEvent(row, 'pressIn', at(200));
   fireEvent(row, 'press', at(204));
-  await settle();
-  expect(screen.getByText('章节列表（共2章）')).toBeTruthy();
+  expect(await screen.findByText('章节列表（共2章）')).toBeTruthy();
 });
 
 it.each([
@@ -176,7 +173,7 @@ it.each([
         </NavigationContainer>
       </SafeAreaProvider>,
     );
-    await settle();
+    await screen.findByTestId(testID, { includeHiddenElements: true });
     fireEvent.press(screen.getByRole('tab', { name: tab }));
     const target = screen.getByTestId(testID);
     const at = { nativeEvent: { pageX: 200, pageY: 160 } };
