@@ -2,7 +2,7 @@ import { createHash } from 'crypto';
 import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { connectionRefused, fakeRelay, installHttp, type FakeHandler } from '../../../test/http_fake';
 import { baseHeaders as webHeaders } from '../../platform/http_headers.web';
-import { Registry } from '../registry';
+import { afterNextFrame, Registry } from '../registry';
 import { Constants } from '../values/constants';
 import { Settings } from '../values/settings';
 import { HttpService } from './http';
@@ -24,8 +24,8 @@ afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   Registry.reset();
-  // let the registry's after-frame callbacks run before the environment goes
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  // the registry's after-frame callbacks run before the environment goes
+  await new Promise<void>((resolve) => afterNextFrame(resolve));
 });
 
 describe('buildSign', () => {
