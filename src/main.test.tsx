@@ -6,7 +6,7 @@ import { Registry } from './common/registry';
 import { CustomRouter, RouteSearch } from './common/routers';
 import { routePages } from './screens';
 import { ThemeController } from './common/services/theme_controller';
-import { _startUp, Bootstrap, resetStartUpForTesting } from './main';
+import { startUp, Bootstrap, resetStartUpForTesting } from './main';
 import { HomeController } from './pages/home/controller';
 import { MainShellController } from './pages/main/controller';
 import { SearchController } from './pages/search/controller';
@@ -40,7 +40,7 @@ afterEach(() => {
 async function boot(): Promise<void> {
   render(<Bootstrap />);
   await act(async () => {
-    await _startUp();
+    await startUp();
   });
   await advance(0);
 }

@@ -42,7 +42,7 @@ import { defineBackgroundCheck } from './platform/background_check';
 import { onUpdateNotificationOpened } from './platform/notifications';
 
 /** Creates and registers the long-lived services, strictly in this order. */
-export async function _initServices(): Promise<void> {
+export async function initServices(): Promise<void> {
   await Registry.putAsync(StorageService, () => new StorageService().init());
   await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
   await Registry.putAsync(ThemeController, () => new ThemeController().init());
@@ -140,7 +140,7 @@ export function Bootstrap() {
   let root: React.ReactNode = null;
   if (state.kind === 'started') root = <KovrinApp router={state.router} />;
   else if (state.kind === 'failed') {
-    root = <FailureView message="启动失败" error={state.error} onRetry={() => void _startUp()} />;
+    root = <FailureView message="启动失败" error={state.error} onRetry={() => void startUp()} />;
   }
   return <DevChecks>{root}</DevChecks>;
 }
@@ -148,7 +148,7 @@ export function Bootstrap() {
 let startingUp: Promise<void> | null = null;
 
 /** Registers the services and builds the route table; a failure shows the failure screen. Callers meanwhile join. */
-export function _startUp(): Promise<void> {
+export function startUp(): Promise<void> {
   startingUp ??= startUpOnce().finally(() => {
     startingUp = null;
   });
@@ -161,7 +161,7 @@ async function startUpOnce(): Promise<void> {
   // a failed attempt may have registered some services already
   Registry.reset();
   try {
-    await _initServices();
+    await initServices();
     void BackupService.to.writeDailyCopy();
     startState.value = { kind: 'started', router: new CustomRouter() };
   } catch (error) {
@@ -178,7 +178,7 @@ export function resetStartUpForTesting(): void {
 
 /** The periodic check in the background: the app starts (without a screen, natively) if it has not. */
 defineBackgroundCheck(async () => {
-  await _startUp();
+  await startUp();
   if (startState.value.kind === 'started') await UpdatesService.to.runInBackground();
 });
 
@@ -211,5 +211,5 @@ export async function main(): Promise<void> {
     // browsers refuse an orientation lock outside full screen
   });
   await SplashScreen.preventAutoHideAsync().catch(() => {});
-  await _startUp();
+  await startUp();
 }

@@ -1,6 +1,6 @@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { CustomRouter, RoutePage, routeNames, type RootParamList, type RouteName } from './common/routers';
+import { RoutePage, routeNames, type RootParamList, type RouteName } from './common/routers';
 import type { PropsOf } from './common/routers/route_table';
 import { MangaDetailPage } from './pages/detail';
 import { DownloadsPage } from './pages/downloads';
@@ -39,20 +39,10 @@ function RouteScreen({ route }: NativeStackScreenProps<RootParamList, RouteName>
   return <RoutePage name={route.name} params={route.params} page={routePages[route.name] as ComponentType} />;
 }
 
-/** The main shell hears the stack's focus changes through the route observer. */
-const screenListeners = ({ route }: { route: { key: string } }) => ({
-  focus: () => CustomRouter.routeObserver.focused(route.key),
-  blur: () => CustomRouter.routeObserver.blurred(route.key),
-});
-
 /** The root navigator: every route, flat, each page with its own app bar. */
 export function RootStack({ initialRouteName }: { initialRouteName: RouteName }) {
   return (
-    <Stack.Navigator
-      initialRouteName={initialRouteName}
-      screenOptions={{ headerShown: false }}
-      screenListeners={screenListeners}
-    >
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
       {routeNames.map((name) => (
         <Stack.Screen key={name} name={name} component={RouteScreen} />
       ))}

@@ -12,7 +12,7 @@
 import { act, cleanup, render, type RenderResult } from '@testing-library/react-native';
 import { Registry } from '../src/common/registry';
 import { CustomRouter } from '../src/common/routers';
-import { _initServices, KovrinApp } from '../src/main';
+import { initServices, KovrinApp } from '../src/main';
 import { MemoryPreferences, setPreferencesForTesting } from '../src/platform/preferences';
 import { MemoryUmengSink, setUmengSink } from '../src/platform/umeng';
 
@@ -32,7 +32,7 @@ export async function startApp(
   setPreferencesForTesting(prefs);
   const umeng = new MemoryUmengSink();
   setUmengSink(umeng);
-  await _initServices();
+  await initServices();
   options.beforeRoot?.();
   const router = new CustomRouter();
   const view = render(<KovrinApp router={router} />);

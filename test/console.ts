@@ -9,19 +9,7 @@
  *   green run has none, so the one that appears gets read. React's act() warning is one of them.
  *   A test that expects one says so: `jest.spyOn(console, 'error').mockImplementation(() => {})`.
  */
-import path from 'node:path';
 import { format } from 'node:util';
-
-// Files with act() warnings left, in tests that other work is rewriting now. Their act() warnings
-// do not fail; the file prints one line about them at its end. Take a file off once it is fixed:
-// the list is meant to end empty.
-const KNOWN_ACT_WARNINGS: readonly string[] = [
-  'src/pages/bookshelf/bookshelf.test.tsx',
-  'src/pages/bookshelf/open_detail.test.tsx',
-  'src/pages/detail/detail.test.tsx',
-  'src/pages/detail/downloads.test.tsx',
-  'src/pages/reader/reader.test.tsx',
-];
 
 type Level = 'log' | 'info' | 'debug' | 'error' | 'warn';
 
@@ -32,17 +20,7 @@ const original = Object.fromEntries(levels.map((level) => [level, console[level]
 >;
 const printLogs = process.env.JEST_LOG === '1';
 
-const testFile = path.relative(path.join(__dirname, '..'), expect.getState().testPath ?? '');
-const actWarningsKnown = KNOWN_ACT_WARNINGS.includes(testFile);
-// component name → how many act() warnings it caused in this file
-const knownActWarnings = new Map<string, number>();
-
 function fail(level: Level, args: unknown[]): void {
-  const component = /^An update to (.+) inside a test was not wrapped in act/.exec(format(...args))?.[1];
-  if (level === 'error' && component && actWarningsKnown) {
-    knownActWarnings.set(component, (knownActWarnings.get(component) ?? 0) + 1);
-    return;
-  }
   // one logged between tests (by a timer that outlived its test) fails the next test, so the
   // message names the test that started last
   const { suppressedErrors, currentTestName } = expect.getState();
@@ -80,11 +58,6 @@ function install(): void {
 install();
 beforeEach(install);
 afterAll(() => {
-  if (knownActWarnings.size > 0) {
-    const counts = [...knownActWarnings].map(([component, n]) => `${component} ×${n}`).join(', ');
-    // one line, without the code frame Jest adds to console output
-    process.stderr.write(`${testFile}: act() warnings left (KNOWN_ACT_WARNINGS): ${counts}\n`);
-  }
   // logged after the last test had ended: no test is left to fail, so the file fails
   const { suppressedErrors } = expect.getState();
   if (suppressedErrors.length > 0) throw suppressedErrors[0];

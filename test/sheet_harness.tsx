@@ -100,11 +100,11 @@ export async function renderSheetApp(): Promise<void> {
   expect(screen.getByText('main page')).toBeTruthy();
 }
 
-/** Lets pending effects, timers of zero and promise chains run. */
+/**
+ * One turn inside act(): a sheet's dismissal (a zero timer in the fake) and the promises it
+ * settles. For checks that something did not happen; one that something did waits with `waitFor`.
+ */
 export async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 import { connectionRefused, fakeRelay, installHttp, type FakeAnswer } from '../../../test/http_fake';
-import { Registry } from '../registry';
+import { afterNextFrame, Registry } from '../registry';
 import { AppException } from '../utils/app_exception';
 import { ProxyUtils } from '../utils/proxy_utils';
 import { Settings } from '../values/settings';
@@ -25,7 +25,8 @@ function serve(answer: FakeAnswer | (() => never)): string[] {
 
 afterEach(async () => {
   Registry.reset();
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  // the registry's after-frame callbacks run before the environment goes
+  await new Promise<void>((resolve) => afterNextFrame(resolve));
 });
 
 describe('URL shapes', () => {

@@ -29,7 +29,7 @@ export class Lifecycle {
   onClose(): void {}
 
   /** Called by the registry; runs `onClose` once. */
-  _close(): void {
+  close(): void {
     if (this._closed) return;
     this._closed = true;
     this.onClose();

@@ -53,7 +53,7 @@ class ServiceRegistry {
     if (index < 0) return false;
     const [removed] = stack.splice(index, 1);
     if (stack.length === 0) this.table.delete(type);
-    removed?._close();
+    removed?.close();
     return true;
   }
 

@@ -1,11 +1,4 @@
-export {
-  CustomRouter,
-  RouteObserver,
-  routeNames,
-  type RootParamList,
-  type RouteAware,
-  type RouteName,
-} from './router';
+export { CustomRouter, routeNames, type RootParamList, type RouteName } from './router';
 export {
   RouteAbout,
   RouteColorSetting,

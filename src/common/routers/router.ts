@@ -11,58 +11,6 @@ import { initialRouteName, routeNames, screens, type RootParamList, type RouteNa
 
 export { initialRouteName, routeNames, type RootParamList, type RouteName } from './route_table';
 
-/** The notifications a subscriber of one route receives. */
-export interface RouteAware {
-  /** another route was pushed over this one */
-  didPushNext?(): void;
-  /** the route above this one was popped; this one is visible again */
-  didPopNext?(): void;
-}
-
-/**
- * Passes the root stack's own focus and blur events on to listeners that know
- * only a route key (the main shell's tab reports). A blur reaches only a route
- * still on the stack, so it means a route was pushed over it; a focus after
- * one means the route above it was popped.
- */
-export class RouteObserver {
-  private readonly _subscribers = new Map<string, Set<RouteAware>>();
-  private readonly _covered = new Set<string>();
-
-  subscribe(routeKey: string, listener: RouteAware): () => void {
-    let set = this._subscribers.get(routeKey);
-    if (!set) {
-      set = new Set();
-      this._subscribers.set(routeKey, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0) this._subscribers.delete(routeKey);
-    };
-  }
-
-  /** Nothing to re-read: the navigator reports each change as it happens (the shell calls it before subscribing). */
-  sync(): void {}
-
-  /** The navigator's `blur` for `routeKey`. */
-  blurred(routeKey: string): void {
-    this._covered.add(routeKey);
-    this._emit(routeKey, 'didPushNext');
-  }
-
-  /** The navigator's `focus` for `routeKey`: its first is its appearance, not a return. */
-  focused(routeKey: string): void {
-    if (this._covered.delete(routeKey)) this._emit(routeKey, 'didPopNext');
-  }
-
-  private _emit(routeKey: string, event: keyof RouteAware): void {
-    for (const listener of [...(this._subscribers.get(routeKey) ?? [])]) listener[event]?.();
-  }
-}
-
-// ---------------------------------------------------------------------------
-
 function isRootPath(path: string): boolean {
   const bare = path.split(/[?#]/)[0]!.replace(/^\/+|\/+$/g, '');
   return bare === '';
@@ -92,7 +40,6 @@ function linkingScreens(): Record<string, string> {
 }
 
 let rootNavigatorKey: NavigationContainerRefWithCurrent<RootParamList> | undefined;
-let routeObserver: RouteObserver | undefined;
 
 /** The route table: one root stack of flat routes. */
 export class CustomRouter {
@@ -102,21 +49,15 @@ export class CustomRouter {
     return rootNavigatorKey;
   }
 
-  static get routeObserver(): RouteObserver {
-    routeObserver ??= new RouteObserver();
-    return routeObserver;
-  }
-
   /** The root navigator once it is mounted; null before the first frame. */
   static get context(): NavigationContainerRefWithCurrent<RootParamList> | null {
     const ref = CustomRouter.rootNavigatorKey;
     return ref.isReady() ? ref : null;
   }
 
-  /** Tests start from a fresh ref and observer. */
+  /** Tests start from a fresh ref. */
   static resetForTesting(): void {
     rootNavigatorKey = undefined;
-    routeObserver = undefined;
   }
 
   private _resolvedInitial = false;

@@ -1,6 +1,6 @@
 import { ModelChapter, ModelManga } from '../models/manga';
 import { readDetailArgs, readReaderArgs, readWebviewArgs } from './routes';
-import { CustomRouter, RouteObserver, routeNames, stripParams } from './router';
+import { CustomRouter, routeNames, stripParams } from './router';
 import { screens } from './route_table';
 
 const manga = new ModelManga({
@@ -124,33 +124,5 @@ describe('locations', () => {
     };
     expect(linking.getPathFromState!(state as never, linking.config as never)).toBe('/webview');
     expect(stripParams(state).routes.every((r) => !('params' in r))).toBe(true);
-  });
-});
-
-describe('RouteObserver', () => {
-  it('tells a route of a push over it on blur, and of the pop above it on its next focus only', () => {
-    const observer = new RouteObserver();
-    const heard: string[] = [];
-    observer.subscribe('main', {
-      didPushNext: () => heard.push('pushNext'),
-      didPopNext: () => heard.push('popNext'),
-    });
-    observer.focused('main'); // its first appearance
-    observer.blurred('main');
-    observer.focused('main');
-    observer.focused('main');
-    observer.blurred('other');
-    observer.focused('other');
-    expect(heard).toEqual(['pushNext', 'popNext']);
-  });
-
-  it('stops telling a listener once it unsubscribes', () => {
-    const observer = new RouteObserver();
-    const heard: string[] = [];
-    const unsubscribe = observer.subscribe('main', { didPushNext: () => heard.push('pushNext') });
-    observer.blurred('main');
-    unsubscribe();
-    observer.blurred('main');
-    expect(heard).toEqual(['pushNext']);
   });
 });

@@ -87,14 +87,14 @@ export class BookshelfService extends Lifecycle {
   async addFavorite(manga: ModelManga): Promise<void> {
     const favorites = this.getFavorites();
     if (favorites.some((m) => m.id === manga.id)) return;
-    await this._saveFavorites([manga, ...favorites]);
+    await this.saveFavorites([manga, ...favorites]);
   }
 
   async removeFavorite(mangaId: string): Promise<void> {
-    await this._saveFavorites(this.getFavorites().filter((m) => m.id !== mangaId));
+    await this.saveFavorites(this.getFavorites().filter((m) => m.id !== mangaId));
   }
 
-  async _saveFavorites(list: readonly ModelManga[]): Promise<void> {
+  async saveFavorites(list: readonly ModelManga[]): Promise<void> {
     await this._writeList(
       FAVORITES_KEY,
       list.map((m) => JSON.stringify(m.toMap())),

@@ -96,7 +96,7 @@ export class BookshelfStore extends Notifier {
     }
     if (!changed) return false;
     // read and write in one step, as every list change
-    await service._saveFavorites(favorites);
+    await service.saveFavorites(favorites);
     this._loadData();
     return true;
   }
@@ -121,7 +121,7 @@ export class BookshelfStore extends Notifier {
       for (const p of plan.progressWrites) await service.putProgress(p.mangaId, p);
       for (const id of plan.progressDeletes) await service.putProgress(id, undefined);
       await service.replaceHistory(plan.history);
-      await service._saveFavorites(plan.favorites);
+      await service.saveFavorites(plan.favorites);
     } finally {
       this._loadData();
     }

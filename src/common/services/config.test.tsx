@@ -1,6 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { connectionRefused, fakeRelay, installHttp } from '../../../test/http_fake';
-import { installStorage, renderSheetApp, resetSheets, settle } from '../../../test/sheet_harness';
+import { installStorage, renderSheetApp, resetSheets } from '../../../test/sheet_harness';
 import { setPackageInfoForTesting } from '../../platform/package_info';
 import { ModelConfig } from '../models/config';
 import { Registry } from '../registry';
@@ -83,7 +83,7 @@ describe('ConfigService.fetch', () => {
     const first = config.fetch();
     const second = config.fetch();
     expect(second).toBe(first);
-    await settle();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     server.release();
     await Promise.all([first, second]);
     expect(server.requests).toHaveLength(1);
@@ -224,23 +224,17 @@ describe('ConfigService.checkUI', () => {
     await act(async () => {
       void config.checkUI().then(() => (finished = true));
     });
-    await settle();
-    expect(screen.getByText('发现新版本')).toBeTruthy();
+    expect(await screen.findByText('发现新版本')).toBeTruthy();
     expect(screen.queryByText('交流群')).toBeNull();
     fireEvent.press(screen.getByText('暂不更新'));
-    await settle();
+    expect(await screen.findByText('交流群')).toBeTruthy();
     expect(screen.queryByText('发现新版本')).toBeNull();
-    expect(screen.getByText('交流群')).toBeTruthy();
     fireEvent.press(screen.getByText('暂不提示'));
     fireEvent.press(screen.getByText('暂不提示 1 天'));
-    await settle();
-    expect(finished).toBe(true);
+    await waitFor(() => expect(finished).toBe(true));
 
     // the next start shows neither
-    await act(async () => {
-      void config.checkUI();
-    });
-    await settle();
+    await act(() => config.checkUI());
     expect(screen.queryByText('发现新版本')).toBeNull();
     expect(screen.queryByText('交流群')).toBeNull();
   });

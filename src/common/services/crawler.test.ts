@@ -244,7 +244,7 @@ describe('parseReaderImages', () => {
   });
 });
 
-describe('_unpack', () => {
+describe('unpack', () => {
   it.each([
     [0, '0'],
     [9, '9'],
@@ -257,17 +257,17 @@ describe('_unpack', () => {
     [3843, 'ZZ'],
     [3844, '100'],
   ])('radix 62 writes %i as %s', (n, code) => {
-    expect(CrawlerService._code(n, 62)).toBe(code);
+    expect(CrawlerService.code(n, 62)).toBe(code);
     const words = Array.from({ length: n + 1 }, (_, i) => (i === n ? 'hit' : ''));
-    expect(crawler._unpack(`<${code}>`, 62, n + 1, words)).toBe('<hit>');
+    expect(crawler.unpack(`<${code}>`, 62, n + 1, words)).toBe('<hit>');
   });
 
   it('splits tokens at non-word characters and leaves unknown ones', () => {
-    expect(crawler._unpack('1.12 zz 1_2', 3, 6, ['', 'a', 'b', 'c', 'd', 'e'])).toBe('a.e zz 1_2');
+    expect(crawler.unpack('1.12 zz 1_2', 3, 6, ['', 'a', 'b', 'c', 'd', 'e'])).toBe('a.e zz 1_2');
   });
 
   it('maps prototype names as plain words', () => {
-    expect(crawler._unpack('constructor 0 toString', 2, 1, ['x'])).toBe('constructor x toString');
+    expect(crawler.unpack('constructor 0 toString', 2, 1, ['x'])).toBe('constructor x toString');
   });
 
   it.each([
@@ -275,15 +275,15 @@ describe('_unpack', () => {
     ['radix 1', 1, 1, ['a']],
     ['count above the words', 10, 3, ['a', 'b']],
   ])('refuses %s', (_name, radix, count, words) => {
-    expect(() => crawler._unpack('0', radix as number, count as number, words as string[])).toThrow(
+    expect(() => crawler.unpack('0', radix as number, count as number, words as string[])).toThrow(
       RangeError,
     );
   });
 
   it('refuses to unpack past the page cap, and unpacks up to it', () => {
     const word = 'w'.repeat(10_000);
-    expect(() => crawler._unpack('0 '.repeat(600), 62, 1, [word])).toThrow(RangeError);
-    expect(crawler._unpack('0 '.repeat(500), 62, 1, [word])).toHaveLength(500 * 10_001);
+    expect(() => crawler.unpack('0 '.repeat(600), 62, 1, [word])).toThrow(RangeError);
+    expect(crawler.unpack('0 '.repeat(500), 62, 1, [word])).toHaveLength(500 * 10_001);
   });
 });
 

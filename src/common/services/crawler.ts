@@ -740,7 +740,7 @@ export class CrawlerService {
       const numbers = PACKED_NUMBERS.exec(args);
       if (payload === null || !numbers) return [];
 
-      const unpacked = this._unpack(
+      const unpacked = this.unpack(
         payload.replaceAll("\\'", "'"),
         CrawlerService._integer(numbers[1]!),
         CrawlerService._integer(numbers[2]!),
@@ -756,14 +756,14 @@ export class CrawlerService {
   }
 
   /** Replaces every word of the payload by its entry in the packer's dictionary. */
-  _unpack(payload: string, radix: number, count: number, words: readonly string[]): string {
+  unpack(payload: string, radix: number, count: number, words: readonly string[]): string {
     if (!Number.isSafeInteger(radix) || radix < 2) throw new RangeError(`radix ${radix}`);
     if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`count ${count}`);
     if (count > words.length) throw new RangeError(`count ${count} > ${words.length} words`);
     const dictionary = new Map<string, string>();
     for (let i = count - 1; i >= 0; i--) {
       const word = words[i]!;
-      if (word !== '') dictionary.set(CrawlerService._code(i, radix), word);
+      if (word !== '') dictionary.set(CrawlerService.code(i, radix), word);
     }
     // words (maximal runs of \w) sit at the even places, what separates them at the odd ones
     const parts = payload.split(WORD_SEPARATORS);
@@ -778,7 +778,7 @@ export class CrawlerService {
   }
 
   /** n written in the packer's radix. */
-  static _code(n: number, radix: number): string {
+  static code(n: number, radix: number): string {
     let code = codeDigit(n % radix);
     for (let rest = Math.floor(n / radix); rest > 0; rest = Math.floor(rest / radix)) {
       code = codeDigit(rest % radix) + code;

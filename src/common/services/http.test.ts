@@ -2,7 +2,7 @@ import { createHash } from 'crypto';
 import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { connectionRefused, fakeRelay, installHttp, type FakeHandler } from '../../../test/http_fake';
 import { baseHeaders as webHeaders } from '../../platform/http_headers.web';
-import { Registry } from '../registry';
+import { afterNextFrame, Registry } from '../registry';
 import { Constants } from '../values/constants';
 import { Settings } from '../values/settings';
 import { HttpService } from './http';
@@ -24,11 +24,11 @@ afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   Registry.reset();
-  // let the registry's after-frame callbacks run before the environment goes
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  // the registry's after-frame callbacks run before the environment goes
+  await new Promise<void>((resolve) => afterNextFrame(resolve));
 });
 
-describe('_buildSign', () => {
+describe('buildSign', () => {
   it.each([
     ['2026-01-05T16:07:59.999Z', '202601060007'],
     ['2026-01-05T16:08:00.000Z', '202601060008'],
@@ -36,7 +36,7 @@ describe('_buildSign', () => {
     ['2026-12-31T16:00:00Z', '202701010000'],
     ['2028-02-28T16:30:00Z', '202802290030'],
   ])('at %s hashes the Beijing stamp %s with the secret', (instant, stamp) => {
-    const sign = new HttpService()._buildSign(Date.parse(instant));
+    const sign = new HttpService().buildSign(Date.parse(instant));
     expect(sign).toBe(md5(stamp + Settings.relaySecret));
     expect(sign).toMatch(/^[0-9a-f]{32}$/);
   });
@@ -46,9 +46,9 @@ describe('_buildSign', () => {
     const saved = process.env.TZ;
     try {
       process.env.TZ = 'America/Los_Angeles';
-      const west = new HttpService()._buildSign(at);
+      const west = new HttpService().buildSign(at);
       process.env.TZ = 'Asia/Kolkata';
-      expect(new HttpService()._buildSign(at)).toBe(west);
+      expect(new HttpService().buildSign(at)).toBe(west);
       expect(west).toBe(md5('202601060007' + Settings.relaySecret));
     } finally {
       process.env.TZ = saved;

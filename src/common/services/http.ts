@@ -118,7 +118,7 @@ export class HttpService extends Lifecycle {
 
   /** A site page through the relay; the body whatever the status, '' without one. `signal` cancels it. */
   async getHtml(url: string, signal?: AbortSignal): Promise<string> {
-    const sign = this._buildSign();
+    const sign = this.buildSign();
     const response = await this._plainClient.get<unknown>(Settings.relayUrl, {
       params: { url, sign },
       ...(signal && { signal }),
@@ -143,7 +143,7 @@ export class HttpService extends Lifecycle {
   }
 
   /** md5(Beijing-time yyyyMMddHHmm + relay secret), lowercase hex. */
-  _buildSign(now: number = Date.now()): string {
+  buildSign(now: number = Date.now()): string {
     const t = new Date(now + BEIJING_OFFSET_MS);
     const two = (n: number) => String(n).padStart(2, '0');
     const stamp =

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { CustomRouter } from '../routers';
@@ -98,8 +98,7 @@ describe('BottomSheets.showBase', () => {
     });
     expect(screen.getByTestId('sheet-scaffold')).toBeTruthy();
     fireEvent.press(screen.getByText('sheet body'));
-    await settle();
-    expect(shown).toEqual({ done: true, value: 'done' });
+    await waitFor(() => expect(shown).toEqual({ done: true, value: 'done' }));
     expect(screen.queryByText('sheet body')).toBeNull();
   });
 });
@@ -159,9 +158,8 @@ describe('UpdateBottomSheet', () => {
       shown = track(UpdateBottomSheet.show('1.2.0', '', 'https://dl.test/', false, false));
     });
     fireEvent.press(screen.getByText(label));
-    await settle();
+    await waitFor(() => expect(shown.done).toBe(true));
     expect(prefs.data.get(key)).toBe(value);
-    expect(shown.done).toBe(true);
     expect(screen.queryByText('发现新版本')).toBeNull();
   });
 
@@ -180,8 +178,7 @@ describe('UpdateBottomSheet', () => {
         if (way === 'drag') fireEvent.press(screen.getByTestId('sheet-drag'));
         if (way === 'outside tap') fireEvent.press(screen.getByTestId('sheet-backdrop'));
       });
-      await settle();
-      expect(shown.done).toBe(true);
+      await waitFor(() => expect(shown.done).toBe(true));
       expect(prefs.keys()).toEqual([]);
     },
   );
@@ -193,10 +190,9 @@ describe('UpdateBottomSheet', () => {
       shown = track(UpdateBottomSheet.show('1.2.0', '', 'https://dl.test/k.apk', false, false));
     });
     fireEvent.press(screen.getByText('立即更新'));
-    await settle();
+    await waitFor(() => expect(CustomRouter.rootNavigatorKey.getCurrentRoute()?.name).toBe('webview'));
     expect(shown.done).toBe(true);
     expect(screen.queryByText('发现新版本')).toBeNull();
-    expect(CustomRouter.rootNavigatorKey.getCurrentRoute()?.name).toBe('webview');
   });
 
   it('a forced sheet ignores the marks, cannot be left, and comes back from the web view', async () => {
@@ -222,16 +218,16 @@ describe('UpdateBottomSheet', () => {
     expect(screen.getByText('发现新版本')).toBeTruthy();
 
     fireEvent.press(screen.getByText('立即更新'));
-    await settle();
+    // the web view drawn, and the navigator has told its listeners
+    expect(await screen.findByText('webview page')).toBeTruthy();
     expect(CustomRouter.rootNavigatorKey.getCurrentRoute()?.name).toBe('webview');
     expect(screen.queryByText('发现新版本')).toBeNull();
     // while it steps aside, the back action belongs to the web view: it returns to the app
     await act(async () => {
       back.pressBack();
     });
-    await settle();
-    expect(CustomRouter.rootNavigatorKey.getCurrentRoute()?.name).toBe('main');
-    expect(screen.getByText('发现新版本')).toBeTruthy();
+    await waitFor(() => expect(CustomRouter.rootNavigatorKey.getCurrentRoute()?.name).toBe('main'));
+    expect(await screen.findByText('发现新版本')).toBeTruthy();
     expect(shown.done).toBe(false);
   });
 });
@@ -293,7 +289,7 @@ describe('NoticeBottomSheet', () => {
   ])('copy action, %s', async (_name, copyText, copied, opened) => {
     const shown = await showNotice(NoticeActionType.copyOnly, { copyText });
     fireEvent.press(screen.getByText('复制'));
-    await settle();
+    await waitFor(() => expect(shown.done).toBe(true));
     expect(Clipboard.setText.mock.calls.map((c) => c[0])).toEqual(copied);
     expect(UrlOpener.open.mock.calls.map((c) => c[0])).toEqual(opened);
     expect(screen.queryAllByText('已复制')).toHaveLength(copied.length > 0 ? 1 : 0);
@@ -308,7 +304,7 @@ describe('NoticeBottomSheet', () => {
     });
     expect(screen.getByText('前往查看')).toBeTruthy();
     fireEvent.press(screen.getByText('前往查看'));
-    await settle();
+    await waitFor(() => expect(shown.done).toBe(true));
     expect(UrlOpener.canOpen).toHaveBeenCalledWith('mqqapi://join?x=1');
     expect(UrlOpener.open).not.toHaveBeenCalled();
     expect(Clipboard.setText).not.toHaveBeenCalled();
@@ -318,24 +314,21 @@ describe('NoticeBottomSheet', () => {
   it('the web view action closes the sheet, then opens the page in the app', async () => {
     const shown = await showNotice(NoticeActionType.openInternalWebview, { url: 'https://n.test/a' });
     fireEvent.press(screen.getByText('前往查看'));
-    await settle();
+    await waitFor(() => expect(CustomRouter.rootNavigatorKey.getCurrentRoute()?.name).toBe('webview'));
     expect(shown.done).toBe(true);
-    expect(CustomRouter.rootNavigatorKey.getCurrentRoute()?.name).toBe('webview');
   });
 
   it('the web view action with an empty URL only closes the sheet', async () => {
     const shown = await showNotice(NoticeActionType.openInternalWebview);
     fireEvent.press(screen.getByText('前往查看'));
-    await settle();
-    expect(shown.done).toBe(true);
+    await waitFor(() => expect(shown.done).toBe(true));
     expect(CustomRouter.rootNavigatorKey.getCurrentRoute()?.name).toBe('main');
   });
 
   it('"知道了" only closes the sheet and writes no mark', async () => {
     const shown = await showNotice(NoticeActionType.none);
     fireEvent.press(screen.getByText('知道了'));
-    await settle();
-    expect(shown.done).toBe(true);
+    await waitFor(() => expect(shown.done).toBe(true));
     expect(prefs.keys()).toEqual([]);
     expect(UrlOpener.open).not.toHaveBeenCalled();
   });
@@ -348,9 +341,8 @@ describe('NoticeBottomSheet', () => {
     const shown = await showNotice(NoticeActionType.none);
     fireEvent.press(screen.getByText('暂不提示'));
     fireEvent.press(screen.getByText(`暂不提示 ${days} 天`));
-    await settle();
+    await waitFor(() => expect(shown.done).toBe(true));
     expect(prefs.data.get('notice_snooze_9')).toBe(until);
-    expect(shown.done).toBe(true);
   });
 
   it.each([
@@ -377,8 +369,7 @@ describe('NoticeBottomSheet', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('sheet-backdrop'));
     });
-    await settle();
-    expect(shown.done).toBe(true);
+    await waitFor(() => expect(shown.done).toBe(true));
   });
 
   it('dismissing the snooze menu without a choice changes nothing', async () => {
@@ -386,8 +377,8 @@ describe('NoticeBottomSheet', () => {
     fireEvent.press(screen.getByText('暂不提示'));
     expect(screen.getByText('暂不提示 7 天')).toBeTruthy();
     fireEvent.press(screen.getByTestId('notice-menu-dismiss'));
+    await waitFor(() => expect(screen.queryByText('暂不提示 7 天')).toBeNull());
     await settle();
-    expect(screen.queryByText('暂不提示 7 天')).toBeNull();
     expect(screen.getByText('公告标题')).toBeTruthy();
     expect(prefs.keys()).toEqual([]);
     expect(shown.done).toBe(false);

@@ -57,7 +57,7 @@ export function BookshelfTabBar({
 }: SceneRendererProps & { navigationState: NavigationState<TabRoute>; counts: number[] }) {
   const theme = useAppTheme();
   // the unread count is followed here, so a check rebuilds the bar, not the page
-  const unread = useUpdates()?.unreadTotal ?? 0;
+  const unread = useUpdates().unreadTotal;
   return (
     <View
       style={[

@@ -5,10 +5,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ModelManga } from '../../common/models/manga';
 import { ModelReadProgress } from '../../common/models/read_progress';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { setDefaultImageCacheForTesting } from '../../common/services/image_cache';
+import { registerUpdates } from '../../common/services/updates/testing';
 import { setUpReading, siteHandler, tearDownReading } from '../../../test/fixtures/reading_site';
 import { BookshelfController } from './controller';
 import { BookshelfPage, formatTime } from './view';
 import { PHONE_METRICS } from '../../../test/phone';
+import { nextFrame } from '../../../test/frames';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -57,19 +60,29 @@ function progress(mangaId: string, title: string, ago: number): ModelReadProgres
 
 async function renderShelf(setUp: () => Promise<void> = async () => {}) {
   await setUpReading(siteHandler([]));
+  await registerUpdates();
   await setUp();
   render(
     <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <BookshelfPage />
     </SafeAreaProvider>,
   );
+  // the tabs not shown are built a moment later; the lists draw in the frame after
+  await screen.findByText('暂无更新', { includeHiddenElements: true });
+  await nextFrame();
 }
 
 function showHistory() {
   fireEvent.press(screen.getByRole('tab', { name: /历史/ }));
 }
 
+beforeEach(() => {
+  // covers load straight from their addresses: the disk cache is not what these tests are about
+  setDefaultImageCacheForTesting(null);
+});
+
 afterEach(() => {
+  setDefaultImageCacheForTesting(undefined);
   tearDownReading();
   jest.restoreAllMocks();
 });

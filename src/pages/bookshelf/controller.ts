@@ -85,23 +85,23 @@ export class BookshelfController extends Lifecycle {
 
   /** "检查更新" and the favourites' pull: the check runs, or the one running is joined. */
   checkUpdates(): void {
-    void UpdatesService.registered?.check('user');
+    void UpdatesService.to.check('user');
   }
 
   cancelCheck(): void {
-    UpdatesService.registered?.cancel();
+    UpdatesService.to.cancel();
   }
 
   markAllRead(): void {
-    UpdatesService.registered?.store.markAllRead().catch(() => {
+    UpdatesService.to.store.markAllRead().catch(() => {
       // the list in memory is changed already; the write is tried again with the next change
     });
   }
 
   /** Opens the reader at the entry's chapter, as the detail page opens it: the manga's detail first. */
   async openUpdate(entry: UpdateEntry): Promise<void> {
-    const updates = UpdatesService.registered;
-    if (!updates || this._opening) return;
+    if (this._opening) return;
+    const updates = UpdatesService.to;
     this._opening = true;
     CustomToast.loading('加载中...');
     try {

@@ -8,13 +8,16 @@ import { ModelManga } from '../../common/models/manga';
 import { ModelReadProgress } from '../../common/models/read_progress';
 import { CustomRouter } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { registerDownloads } from '../../common/services/downloads/testing';
 import { SiteDataService } from '../../common/services/site_data';
+import { registerUpdates } from '../../common/services/updates/testing';
 import {
   setUpReading,
   siteHandler,
   tearDownReading,
   type SiteManga,
 } from '../../../test/fixtures/reading_site';
+import type { FakeHandler } from '../../../test/http_fake';
 import { BookshelfDetailScreen } from './open_detail';
 import { BookshelfPage } from './view';
 
@@ -42,6 +45,13 @@ function progress(chapterId: string, chapterTitle: string): ModelReadProgress {
     scrollOffset: 300,
     updatedAt: new Date(),
   });
+}
+
+/** The site, and what the bookshelf and the detail page show besides: downloads and updates, none yet. */
+async function setUpShelf(handler: FakeHandler): Promise<void> {
+  await setUpReading(handler);
+  await registerDownloads();
+  await registerUpdates();
 }
 
 /** Stands in for the reader: saves a position in the second chapter and leaves. */
@@ -72,7 +82,7 @@ afterEach(() => {
 });
 
 it('opens the detail page from the history without a page-view tracker, and shows new progress on return', async () => {
-  await setUpReading(siteHandler([SITE]));
+  await setUpShelf(siteHandler([SITE]));
   await BookshelfStore.to.saveProgress(progress('m1001', '第1話'));
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   render(
@@ -86,26 +96,24 @@ it('opens the detail page from the history without a page-view tracker, and show
       </NavigationContainer>
     </SafeAreaProvider>,
   );
-  await settle();
+  // the tabs not shown are built a moment later
+  await screen.findByTestId('history-101kv', { includeHiddenElements: true });
   fireEvent.press(screen.getByRole('tab', { name: /历史/ }));
   fireEvent.press(screen.getByTestId('history-101kv'));
-  await settle();
 
-  expect(screen.getByText('章节列表（共2章）')).toBeTruthy();
+  expect(await screen.findByText('章节列表（共2章）')).toBeTruthy();
   expect(screen.getByText('继续阅读')).toBeTruthy();
   const marked = () => screen.getByTestId('chapter-last-read');
   expect(screen.getByTestId('chapter-m1001')).toContainElement(marked());
   expect(log.mock.calls.flat().join('\n')).not.toMatch(/PageStart/);
 
   fireEvent.press(screen.getByTestId('chapter-m1001'));
-  await settle();
-  fireEvent.press(screen.getByText('读完返回'));
-  await settle();
-  expect(screen.getByTestId('chapter-m1002')).toContainElement(marked());
+  fireEvent.press(await screen.findByText('读完返回'));
+  await waitFor(() => expect(screen.getByTestId('chapter-m1002')).toContainElement(marked()));
 });
 
 it('does not open the detail page for the click that ends a swipe', async () => {
-  await setUpReading(siteHandler([SITE]));
+  await setUpShelf(siteHandler([SITE]));
   await BookshelfStore.to.saveProgress(progress('m1001', '第1話'));
   jest.spyOn(console, 'log').mockImplementation(() => {});
   render(
@@ -118,7 +126,7 @@ it('does not open the detail page for the click that ends a swipe', async () => 
       </NavigationContainer>
     </SafeAreaProvider>,
   );
-  await settle();
+  await screen.findByTestId('history-101kv', { includeHiddenElements: true });
   fireEvent.press(screen.getByRole('tab', { name: /历史/ }));
   const row = screen.getByTestId('history-101kv');
   const at = (pageX: number) => ({ nativeEvent: { pageX, pageY: 160 } });
@@ -129,8 +137,7 @@ it('does not open the detail page for the click that ends a swipe', async () => 
 
   fireEvent(row, 'pressIn', at(200));
   fireEvent(row, 'press', at(204));
-  await settle();
-  expect(screen.getByText('章节列表（共2章）')).toBeTruthy();
+  expect(await screen.findByText('章节列表（共2章）')).toBeTruthy();
 });
 
 it.each([
@@ -141,7 +148,7 @@ it.each([
   async (_name, testID, tab) => {
     const asked: string[] = [];
     const site = siteHandler([SITE]);
-    await setUpReading((url) => {
+    await setUpShelf((url) => {
       asked.push(url.pathname);
       return site(url);
     });
@@ -166,7 +173,7 @@ it.each([
         </NavigationContainer>
       </SafeAreaProvider>,
     );
-    await settle();
+    await screen.findByTestId(testID, { includeHiddenElements: true });
     fireEvent.press(screen.getByRole('tab', { name: tab }));
     const target = screen.getByTestId(testID);
     const at = { nativeEvent: { pageX: 200, pageY: 160 } };

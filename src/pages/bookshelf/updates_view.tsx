@@ -2,29 +2,27 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Observable } from '../../common/registry';
+import type { Observable } from '../../common/registry';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { UpdatesService, type CheckProgress, type UpdatesStore } from '../../common/services/updates';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { groupByDay, type BookshelfController, type UpdatesItem } from './controller';
 
-const idle = new Observable<CheckProgress | null>(null);
-
-/** Re-renders the caller when the chapters found change (for one manga, when given); nothing without the service. */
-export function useUpdates(mangaId?: string): UpdatesStore | null {
-  const store = UpdatesService.registered?.store ?? null;
+/** Re-renders the caller when the chapters found change (for one manga, when given). */
+export function useUpdates(mangaId?: string): UpdatesStore {
+  const store = UpdatesService.to.store;
   const subscribe = useCallback(
-    (listener: () => void) => (store ? store.subscribe(listener, mangaId) : () => {}),
+    (listener: () => void) => store.subscribe(listener, mangaId),
     [store, mangaId],
   );
-  useSyncExternalStore(subscribe, () => store?.version(mangaId) ?? 0);
+  useSyncExternalStore(subscribe, () => store.version(mangaId));
   return store;
 }
 
 /** The number of a favourite's new chapters not opened yet, on its cover. */
 export function UnreadBadge({ mangaId }: { mangaId: string }) {
   const theme = useAppTheme();
-  const count = useUpdates(mangaId)?.unreadOf(mangaId) ?? 0;
+  const count = useUpdates(mangaId).unreadOf(mangaId);
   if (count === 0) return null;
   return (
     <View style={[styles.badge, { backgroundColor: theme.colors.error }]} testID={`unread-${mangaId}`}>
@@ -36,7 +34,6 @@ export function UnreadBadge({ mangaId }: { mangaId: string }) {
 /** "检查更新" in the bookshelf's top bar. */
 export function CheckUpdatesButton({ controller }: { controller: BookshelfController }) {
   const theme = useAppTheme();
-  if (!UpdatesService.registered) return null;
   return (
     <Pressable
       accessibilityRole="button"
@@ -83,7 +80,7 @@ function useProgressByFrame(observable: Observable<CheckProgress | null>): Check
 /** "正在检查更新 12/48" with a cancel, while a check runs. */
 export function CheckProgressBar({ controller }: { controller: BookshelfController }) {
   const theme = useAppTheme();
-  const progress = useProgressByFrame(UpdatesService.registered?.progress ?? idle);
+  const progress = useProgressByFrame(UpdatesService.to.progress);
   if (!progress) return null;
   return (
     <View
@@ -104,7 +101,7 @@ export function CheckProgressBar({ controller }: { controller: BookshelfControll
 export function UpdatesTab({ controller }: { controller: BookshelfController }) {
   const theme = useAppTheme();
   const store = useUpdates();
-  const entries = store?.entries ?? [];
+  const entries = store.entries;
   if (entries.length === 0) {
     return (
       <View style={styles.empty}>
@@ -114,7 +111,7 @@ export function UpdatesTab({ controller }: { controller: BookshelfController }) 
       </View>
     );
   }
-  const unread = store?.unreadTotal ?? 0;
+  const unread = store.unreadTotal;
   return (
     <View style={styles.page}>
       <View style={styles.header}>
@@ -138,19 +135,13 @@ export function UpdatesTab({ controller }: { controller: BookshelfController }) 
         data={groupByDay(entries)}
         keyExtractor={(item) => item.key}
         getItemType={(item) => item.kind}
-        renderItem={({ item }) => <_UpdatesRow item={item} controller={controller} />}
+        renderItem={({ item }) => <UpdatesRow item={item} controller={controller} />}
       />
     </View>
   );
 }
 
-const _UpdatesRow = function UpdatesRow({
-  item,
-  controller,
-}: {
-  item: UpdatesItem;
-  controller: BookshelfController;
-}) {
+function UpdatesRow({ item, controller }: { item: UpdatesItem; controller: BookshelfController }) {
   const theme = useAppTheme();
   if (item.kind === 'day') {
     return <Text style={[styles.day, { color: theme.colors.onSurfaceVariant }]}>{item.label}</Text>;
@@ -180,7 +171,7 @@ const _UpdatesRow = function UpdatesRow({
       {entry.read ? null : <View style={[styles.dot, { backgroundColor: theme.colors.error }]} />}
     </Pressable>
   );
-};
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

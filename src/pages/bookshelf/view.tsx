@@ -9,7 +9,6 @@ import { ModelManga } from '../../common/models/manga';
 import type { ModelReadProgress } from '../../common/models/read_progress';
 import { useController, useNotifier, useObservable } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
-import { UpdatesService } from '../../common/services/updates';
 import { SiteDataService } from '../../common/services/site_data';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { PRESS_IN_AT_ONCE } from '../../common/widgets/manga_grid';
@@ -40,8 +39,8 @@ export function formatTime(time: Date, now: Date = new Date()): string {
 const ROUTES: TabRoute[] = [
   { key: 'favorites', title: '收藏' },
   { key: 'history', title: '历史' },
+  { key: 'updates', title: '更新' },
 ];
-const WITH_UPDATES: TabRoute[] = [...ROUTES, { key: 'updates', title: '更新' }];
 
 export function BookshelfPage() {
   const controller = useController(BookshelfController, () => new BookshelfController(), {
@@ -52,11 +51,10 @@ export function BookshelfPage() {
   useNotifier(store);
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
-  const routes = UpdatesService.registered ? WITH_UPDATES : ROUTES;
   const tab = useObservable(controller.tab);
   const index = Math.max(
     0,
-    routes.findIndex((r) => r.key === tab),
+    ROUTES.findIndex((r) => r.key === tab),
   );
 
   const renderScene = useCallback(
@@ -72,9 +70,9 @@ export function BookshelfPage() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="bookshelf-page">
       <BookshelfAppBar controller={controller} />
       <TabView
-        navigationState={{ index, routes }}
+        navigationState={{ index, routes: ROUTES }}
         renderScene={renderScene}
-        onIndexChange={(i) => controller.showTab(routes[i]!.key)}
+        onIndexChange={(i) => controller.showTab(ROUTES[i]!.key)}
         initialLayout={{ width }}
         renderTabBar={(props) => (
           <BookshelfTabBar {...props} counts={[store.favorites.length, store.history.length]} />
@@ -91,11 +89,7 @@ const FavoritesTab = function FavoritesTab({ controller }: { controller: Bookshe
     return <EmptyBookshelf message="暂无收藏" icon="favorite-border" />;
   }
   return (
-    <ShelfGrid
-      mangas={store.favorites}
-      onTap={openDetailPage}
-      onRefresh={UpdatesService.registered ? () => controller.checkUpdates() : undefined}
-    />
+    <ShelfGrid mangas={store.favorites} onTap={openDetailPage} onRefresh={() => controller.checkUpdates()} />
   );
 };
 

@@ -15,10 +15,10 @@ function site(size: (path: string) => number = () => 5) {
   });
 }
 
-/** Lets frames, chip animations and fetches run. */
+/** Runs what is still to come (frames, animations, fetches) until no timer is left. */
 const settle = () =>
   act(async () => {
-    await jest.advanceTimersByTimeAsync(250);
+    await jest.runAllTimersAsync();
   });
 
 beforeEach(() => {

@@ -59,7 +59,7 @@ export class DetailController extends Notifier {
   override onInit(): void {
     super.onInit();
     // chapter states only; page progress is the download screen's
-    this._unwatch = DownloadService.registered?.subscribe(() => this.notify(), CHAPTER_STATES) ?? null;
+    this._unwatch = DownloadService.to.subscribe(() => this.notify(), CHAPTER_STATES);
     if (this.detail) {
       SiteDataService.to.detailShown(this.manga.id);
       this._detailArrived(this.detail);
@@ -92,7 +92,7 @@ export class DetailController extends Notifier {
   }
 
   private _detailArrived(detail: ModelMangaDetail): void {
-    void DownloadService.registered?.refreshDetail(detail);
+    void DownloadService.to.refreshDetail(detail);
     // what "开始阅读" / "继续阅读" opens is fetched ahead, unseen (unless it is stored); its
     // request leaves now, before the chapter list is drawn
     if (!this.isClosed) void SiteDataService.to.ahead.afterDetail(this.manga.id, detail);
@@ -100,8 +100,8 @@ export class DetailController extends Notifier {
 
   /** Without a network, a manga with downloads still lists its chapters from the stored detail. */
   private async _showStored(): Promise<void> {
-    const downloads = DownloadService.registered;
-    if (!downloads || this.detail) return;
+    if (this.detail) return;
+    const downloads = DownloadService.to;
     await downloads.whenReady();
     if (!downloads.hasAny(this.manga.id)) return;
     const stored = await downloads.storedDetail(this.manga.id);
@@ -113,7 +113,7 @@ export class DetailController extends Notifier {
 
   /** The chapter's download, if it has one. */
   downloadOf(chapterId: string): ChapterStatus | null {
-    return DownloadService.registered?.statusOf(this.manga.id, chapterId) ?? null;
+    return DownloadService.to.statusOf(this.manga.id, chapterId);
   }
 
   isDownloaded(chapterId: string): boolean {
@@ -122,7 +122,7 @@ export class DetailController extends Notifier {
 
   /** Opens the chapter sheet with nothing ticked. */
   openDownloads(): void {
-    if (!this.detail || !DownloadService.registered) return;
+    if (!this.detail) return;
     this.selected = new Set();
     this.isSheetOpen = true;
     this.notify();
@@ -157,9 +157,9 @@ export class DetailController extends Notifier {
 
   /** Queues the ticked chapters, oldest first, and closes the sheet. */
   async downloadSelected(): Promise<void> {
-    const downloads = DownloadService.registered;
     const detail = this.detail;
-    if (!downloads || !detail) return;
+    if (!detail) return;
+    const downloads = DownloadService.to;
     const picked = [...detail.chapters].reverse().filter((c) => this.selected.has(c.id));
     if (picked.length === 0) return;
     this.closeDownloads();

@@ -8,6 +8,7 @@ import { ModelReadProgress } from '../../common/models/read_progress';
 import { Registry } from '../../common/registry';
 import { CustomRouter, RouteDetail, RouteReader } from '../../common/routers';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
+import { registerDownloads } from '../../common/services/downloads/testing';
 import { SiteDataService } from '../../common/services/site_data';
 import { CustomToast, ToastHost } from '../../common/widgets/toast';
 import {
@@ -20,6 +21,7 @@ import {
 import type { FakeHandler } from '../../../test/http_fake';
 import { DetailController } from './controller';
 import { MangaDetailPage } from './view';
+import { nextFrame } from '../../../test/frames';
 import { PHONE_METRICS } from '../../../test/phone';
 
 const SITE: SiteManga = {
@@ -52,7 +54,10 @@ async function renderDetail(
   loaded = true,
 ) {
   // null: the site is set up already
-  if (handler) await setUpReading(handler);
+  if (handler) {
+    await setUpReading(handler);
+    await registerDownloads();
+  }
   if (progress) {
     await BookshelfStore.to.saveProgress(
       new ModelReadProgress({
@@ -80,6 +85,8 @@ async function renderDetail(
   );
   // a request held back stays on its way
   if (loaded) await untilLoaded();
+  // the chapter list draws in the frame after its first layout
+  await nextFrame();
   return { push, view };
 }
 
@@ -298,6 +305,7 @@ describe('MangaDetailPage', () => {
         asked.push(url.pathname);
         return answer(url);
       });
+      await registerDownloads();
       return asked;
     }
 

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import * as path from 'path';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Checkbox, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CATALOGUE } from '../../../server/demo_site';
 import { MangaAPIs } from '../../common/api/manga';
@@ -11,10 +12,11 @@ import { ModelManga } from '../../common/models/manga';
 import { Registry } from '../../common/registry';
 import { RouteReader } from '../../common/routers';
 import { DownloadService } from '../../common/services/downloads';
-import { installDownloads, until, untilIdle, type Edge } from '../../common/services/downloads/testing';
+import { installDownloads, untilIdle, type Edge } from '../../common/services/downloads/testing';
 import { CustomToast, ToastHost } from '../../common/widgets/toast';
 import { setPreferencesForTesting } from '../../platform/preferences';
 import { MangaDetailPage } from './view';
+import { nextFrame } from '../../../test/frames';
 import { PHONE_METRICS } from '../../../test/phone';
 
 jest.mock('@gorhom/bottom-sheet', () => ({
@@ -58,8 +60,21 @@ async function renderDetail() {
     </SafeAreaProvider>,
   );
   // the load, and on its failure the stored detail, read from the files
-  await act(() => until(() => screen.queryByTestId('detail-loading') === null));
+  await waitFor(() => expect(screen.queryByTestId('detail-loading')).toBeNull(), { timeout: 10_000 });
+  // the chapter list draws in the frame after its first layout
+  await nextFrame();
   return { push, view };
+}
+
+/** Waits until the sheet's checkboxes have ended the little bounce a tick or an untick starts. */
+async function checkboxesAtRest(): Promise<void> {
+  const scales = () =>
+    screen
+      .UNSAFE_queryAllByType(Checkbox.Android)
+      .flatMap((box) => box.findAll((n) => typeof n.type === 'string'))
+      .map((node) => StyleSheet.flatten(node.props.style)?.transform as { scale?: number }[] | undefined)
+      .flatMap((transform) => (transform?.[0]?.scale === undefined ? [] : [transform[0].scale]));
+  await waitFor(() => expect(scales().filter((scale) => scale !== 1)).toEqual([]));
 }
 
 const id = (n: number) => DEMO.chapters[n - 1]!.id;
@@ -86,7 +101,7 @@ describe('the download action', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('download-confirm'));
     });
-    await act(() => until(() => service.isDownloaded(DEMO.id, id(12))));
+    await waitFor(() => expect(service.isDownloaded(DEMO.id, id(12))).toBe(true), { timeout: 10_000 });
     expect(success).toHaveBeenCalledWith('已加入下载队列（2章）');
     // the first chapter's list is fetched ahead for "开始阅读" when the page loads; the queue follows
     const chapterPages = edge.requests.filter((r) => r.kind === 'relay' && r.target.includes('/m'));
@@ -110,6 +125,7 @@ describe('the download action', () => {
     expect(screen.getByTestId('download-confirm')).toHaveTextContent('下载 (10)');
     fireEvent.press(screen.getByTestId('download-select-all'));
     expect(screen.getByTestId('download-confirm')).toHaveTextContent('下载 (0)');
+    await checkboxesAtRest();
   });
 });
 

@@ -67,11 +67,11 @@ export function DownloadsPage() {
           </Text>
         );
       case 'queued':
-        return <_QueueRow controller={controller} status={item.status} />;
+        return <QueueRow controller={controller} status={item.status} />;
       case 'manga':
-        return <_MangaRow controller={controller} manga={item.manga} expanded={item.expanded} />;
+        return <MangaRow controller={controller} manga={item.manga} expanded={item.expanded} />;
       case 'chapter':
-        return <_ChapterRow controller={controller} chapter={item.chapter} />;
+        return <ChapterRow controller={controller} chapter={item.chapter} />;
     }
   };
 
@@ -121,18 +121,12 @@ export function DownloadsPage() {
           contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
         />
       )}
-      <_ConfirmDialog controller={controller} />
+      <ConfirmDialog controller={controller} />
     </View>
   );
 }
 
-const _QueueRow = function QueueRow({
-  controller,
-  status,
-}: {
-  controller: DownloadsController;
-  status: ChapterStatus;
-}) {
+function QueueRow({ controller, status }: { controller: DownloadsController; status: ChapterStatus }) {
   const theme = useAppTheme();
   const progress = status.total > 0 ? status.done / status.total : 0;
   const failed = status.state === 'failed';
@@ -184,10 +178,10 @@ const _QueueRow = function QueueRow({
       ) : null}
     </View>
   );
-};
+}
 
 /** A row that deletes when swiped to the left, with a menu holding the same action. */
-const _SwipeRow = function SwipeRow({
+function SwipeRow({
   testID,
   onDelete,
   children,
@@ -213,17 +207,9 @@ const _SwipeRow = function SwipeRow({
       {children}
     </ReanimatedSwipeable>
   );
-};
+}
 
-const _RowMenu = function RowMenu({
-  testID,
-  label,
-  onDelete,
-}: {
-  testID: string;
-  label: string;
-  onDelete: () => void;
-}) {
+function RowMenu({ testID, label, onDelete }: { testID: string; label: string; onDelete: () => void }) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   return (
@@ -254,9 +240,9 @@ const _RowMenu = function RowMenu({
       />
     </Menu>
   );
-};
+}
 
-const _MangaRow = function MangaRow({
+function MangaRow({
   controller,
   manga,
   expanded,
@@ -268,7 +254,7 @@ const _MangaRow = function MangaRow({
   const theme = useAppTheme();
   const id = manga.manga.id;
   return (
-    <_SwipeRow testID={`downloads-manga-swipe-${id}`} onDelete={() => controller.askDeleteManga(manga)}>
+    <SwipeRow testID={`downloads-manga-swipe-${id}`} onDelete={() => controller.askDeleteManga(manga)}>
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ expanded }}
@@ -292,17 +278,17 @@ const _MangaRow = function MangaRow({
           size={24}
           color={theme.colors.onSurfaceVariant}
         />
-        <_RowMenu
+        <RowMenu
           testID={`downloads-manga-menu-${id}`}
           label="删除全部"
           onDelete={() => controller.askDeleteManga(manga)}
         />
       </Pressable>
-    </_SwipeRow>
+    </SwipeRow>
   );
-};
+}
 
-const _ChapterRow = function ChapterRow({
+function ChapterRow({
   controller,
   chapter,
 }: {
@@ -312,7 +298,7 @@ const _ChapterRow = function ChapterRow({
   const theme = useAppTheme();
   const id = chapter.chapter.id;
   return (
-    <_SwipeRow
+    <SwipeRow
       testID={`downloads-chapter-swipe-${id}`}
       onDelete={() => void controller.deleteChapter(chapter)}
     >
@@ -329,17 +315,17 @@ const _ChapterRow = function ChapterRow({
         <Text style={[styles.chapterFacts, { color: theme.colors.outline }]}>
           {`${chapter.pages}P · ${formatSize(chapter.bytes)}`}
         </Text>
-        <_RowMenu
+        <RowMenu
           testID={`downloads-chapter-menu-${id}`}
           label="删除"
           onDelete={() => void controller.deleteChapter(chapter)}
         />
       </Pressable>
-    </_SwipeRow>
+    </SwipeRow>
   );
-};
+}
 
-const _ConfirmDialog = function ConfirmDialog({ controller }: { controller: DownloadsController }) {
+function ConfirmDialog({ controller }: { controller: DownloadsController }) {
   const manga = controller.confirming;
   return (
     <Portal>
@@ -365,7 +351,7 @@ const _ConfirmDialog = function ConfirmDialog({ controller }: { controller: Down
       </Dialog>
     </Portal>
   );
-};
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,10 +1,14 @@
 import { Notifier } from '../../common/registry';
-import { CustomRouter } from '../../common/routers/router';
 import { ConfigService } from '../../common/services/config';
 import { UpdatesService } from '../../common/services/updates';
 import { Console } from '../../common/utils/console';
 import { Umeng } from '../../platform/umeng';
 import { shellTabs } from './tabs';
+
+/** The navigator's focus and blur of the shell's own route. */
+export interface RouteEvents {
+  addListener(type: 'focus' | 'blur', listener: () => void): () => void;
+}
 
 /** The shell's tab state and its page-view reports. */
 export class MainShellController extends Notifier {
@@ -13,6 +17,8 @@ export class MainShellController extends Notifier {
   /** Tabs whose page has been created; kept for the life of the shell. */
   readonly created: boolean[] = shellTabs.map(() => false);
   private _started = false;
+  /** A page is pushed over the shell; its next focus is a return. */
+  private _covered = false;
   private _unsubscribe: (() => void) | undefined;
 
   constructor() {
@@ -29,19 +35,31 @@ export class MainShellController extends Notifier {
       .catch((e) => Console.log(`MainShellController.onReady: new chapters error=${e}`));
   }
 
-  /** Called once the shell is mounted in its route: subscribes and reports the first tab. */
-  attach(routeKey: string | undefined): () => void {
+  /**
+   * Called once the shell is mounted in its route (none outside one): listens to
+   * the route's blur (a page pushed over it) and its focus after that (that
+   * page popped), and reports the first tab.
+   */
+  attach(route: RouteEvents | undefined): () => void {
     // a controller already closed (StrictMode's trial mount) reports nothing
     if (this.isClosed) return () => {};
     this._unsubscribe?.();
     this._unsubscribe = undefined;
-    if (routeKey !== undefined) {
-      const observer = CustomRouter.routeObserver;
-      observer.sync();
-      this._unsubscribe = observer.subscribe(routeKey, {
-        didPushNext: () => this._trackPage(this.currentIndex, false),
-        didPopNext: () => this._trackPage(this.currentIndex, true),
+    if (route) {
+      const offBlur = route.addListener('blur', () => {
+        this._covered = true;
+        this._trackPage(this.currentIndex, false);
       });
+      // its first focus is its appearance, not a return
+      const offFocus = route.addListener('focus', () => {
+        if (!this._covered) return;
+        this._covered = false;
+        this._trackPage(this.currentIndex, true);
+      });
+      this._unsubscribe = () => {
+        offBlur();
+        offFocus();
+      };
     }
     if (!this._started) {
       this._started = true;

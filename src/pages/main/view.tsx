@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { NavigationRouteContext } from '@react-navigation/native';
+import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
@@ -20,9 +20,9 @@ export function MainShell() {
   const controller = useController(MainShellController, () => new MainShellController());
   useNotifier(controller);
   const theme = useAppTheme();
-  const routeKey = useContext(NavigationRouteContext)?.key;
+  const navigation = useContext(NavigationContext);
 
-  useEffect(() => controller.attach(routeKey), [controller, routeKey]);
+  useEffect(() => controller.attach(navigation), [controller, navigation]);
 
   const current = controller.currentIndex;
   return (

@@ -3,6 +3,7 @@
  * paged progress, switching, auto-scroll in both modes, the screen kept on)
  * over one small site and one set-up.
  */
+import { waitFor } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { ModelChapter, ModelManga } from '../../common/models/manga';
 import { ModelReadProgress } from '../../common/models/read_progress';
@@ -365,16 +366,17 @@ describe('auto-scroll in paged mode', () => {
 describe('the screen kept on', () => {
   it('is taken while the reader is open and released when it closes', async () => {
     const { controller } = await openReader(first);
-    await flush();
-    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(1));
     Registry.delete(ReaderController, controller);
-    await flush();
-    expect(deactivateKeepAwake).toHaveBeenCalledWith(jest.mocked(activateKeepAwakeAsync).mock.calls[0]![0]);
+    await waitFor(() =>
+      expect(deactivateKeepAwake).toHaveBeenCalledWith(jest.mocked(activateKeepAwakeAsync).mock.calls[0]![0]),
+    );
   });
 
   it('is not taken with its switch off', async () => {
-    await openReader(first, { stored: { reader_keep_awake: false } });
-    await flush();
+    const { controller } = await openReader(first, { stored: { reader_keep_awake: false } });
+    // open and ready: the chapter has come in
+    await waitFor(() => expect(controller.images.length).toBeGreaterThan(0));
     expect(activateKeepAwakeAsync).not.toHaveBeenCalled();
   });
 });

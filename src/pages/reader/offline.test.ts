@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { promises as fs, mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import * as path from 'path';
@@ -6,7 +7,7 @@ import { MangaAPIs } from '../../common/api/manga';
 import type { ModelChapter } from '../../common/models/manga';
 import { Registry } from '../../common/registry';
 import type { DownloadService } from '../../common/services/downloads';
-import { installDownloads, until, untilIdle, type Edge } from '../../common/services/downloads/testing';
+import { installDownloads, untilIdle, type Edge } from '../../common/services/downloads/testing';
 import { ProxyUtils } from '../../common/utils/proxy_utils';
 import { setPreferencesForTesting } from '../../platform/preferences';
 import { ReaderController } from './controller';
@@ -46,7 +47,9 @@ describe('the reader with a downloaded chapter', () => {
     edge.requests.length = 0;
     edge.offline = true;
     const reader = open(allChapters[2]!);
-    await until(() => !reader.isLoading && reader.images.length > 0);
+    await waitFor(() => expect(reader.isLoading || reader.images.length === 0).toBe(false), {
+      timeout: 10_000,
+    });
     expect(reader.images).toHaveLength(4);
     expect(reader.images.every((uri) => uri.startsWith(`file://${documents}/offline/`))).toBe(true);
     expect(await fs.readFile(reader.images[3]!.slice('file://'.length), 'utf8')).toContain('4 / 4');
@@ -55,10 +58,10 @@ describe('the reader with a downloaded chapter', () => {
 
   it('steps into a chapter that is not downloaded as it always did, through the relay', async () => {
     const reader = open(allChapters[2]!);
-    await until(() => reader.images.length === 4);
+    await waitFor(() => expect(reader.images).toHaveLength(4), { timeout: 10_000 });
     edge.requests.length = 0;
     reader.nextChapter();
-    await until(() => !reader.isLoading);
+    await waitFor(() => expect(reader.isLoading).toBe(false), { timeout: 10_000 });
     const next = allChapters[3]!;
     expect(edge.requests).toEqual([{ kind: 'relay', target: `https://demo.kovrin.test/${next.id}/` }]);
     expect(reader.images[0]).toBe(
@@ -70,7 +73,9 @@ describe('the reader with a downloaded chapter', () => {
     const chapter = allChapters[2]!;
     await fs.rm(path.join(documents, 'offline', DEMO.id, chapter.id, '0003'));
     const reader = open(chapter);
-    await until(() => !reader.isLoading && reader.images.length > 0);
+    await waitFor(() => expect(reader.isLoading || reader.images.length === 0).toBe(false), {
+      timeout: 10_000,
+    });
     expect(reader.images[0]).toMatch(/^http/);
     expect(service.statusOf(DEMO.id, chapter.id)?.state).toBe('failed');
   });

@@ -19,6 +19,7 @@ import { Settings } from '../../common/values/settings';
 import * as imageWarm from '../../platform/image_warm';
 import { siteHandler, tearDownReading, type SiteManga } from '../../../test/fixtures/reading_site';
 import type { FakeHandler } from '../../../test/http_fake';
+import { nextFrame } from '../../../test/frames';
 import { ReaderController } from './controller';
 import { setUpReader } from './testing';
 import { LOADING_BOX_HEIGHT } from './page_geometry';
@@ -190,6 +191,8 @@ describe('MangaReaderPage', () => {
       .map((page) => StyleSheet.flatten(page.props.style).height as number);
     expect(heights[0]).toBeCloseTo(Dimensions.get('window').width * 1.5);
     expect(heights.slice(1)).toEqual([LOADING_BOX_HEIGHT, LOADING_BOX_HEIGHT]);
+    // the strip's first frame, before the page goes
+    await nextFrame();
   });
 
   it('toggles the panels on a tap and follows chapter steps in them', async () => {
@@ -372,7 +375,7 @@ describe('MangaReaderPage', () => {
     act(() => list().props.onContentSizeChange(390, 9000));
     expect(controller.scrollController.offset).toBe(2600);
 
-    controller.nextChapter();
+    act(() => controller.nextChapter());
     await settle();
     act(() => {
       list().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });

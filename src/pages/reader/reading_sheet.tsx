@@ -67,7 +67,7 @@ function ReadingSettings({ controller, theme }: { controller: ReaderController; 
         {controller.isPaged ? '自动翻页间隔' : '自动滚动速度'}
       </Text>
       <View style={styles.stepper}>
-        <_StepButton
+        <StepButton
           icon="remove"
           label="减少秒数"
           enabled={seconds > AUTO_SCROLL_SECONDS.min}
@@ -77,7 +77,7 @@ function ReadingSettings({ controller, theme }: { controller: ReaderController; 
         <Text style={[styles.seconds, { color: colors.onSurface }]} testID="reading-settings-seconds">
           {`${seconds} ${unit}`}
         </Text>
-        <_StepButton
+        <StepButton
           icon="add"
           label="增加秒数"
           enabled={seconds < AUTO_SCROLL_SECONDS.max}
@@ -89,7 +89,7 @@ function ReadingSettings({ controller, theme }: { controller: ReaderController; 
   );
 }
 
-const _StepButton = function StepButton({
+function StepButton({
   icon,
   label,
   enabled,
@@ -119,7 +119,7 @@ const _StepButton = function StepButton({
       <MaterialIcons name={icon} size={22} color={color} />
     </Pressable>
   );
-};
+}
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 4 },

@@ -26,9 +26,10 @@ const page = () => (
 
 const field = () => screen.getByTestId('search-field');
 const submit = (text: string) => fireEvent(field(), 'submitEditing', { nativeEvent: { text } });
+/** Runs what is still to come (frames, animations, fetches) until no timer is left. */
 const settle = () =>
   act(async () => {
-    await jest.advanceTimersByTimeAsync(250);
+    await jest.runAllTimersAsync();
   });
 
 beforeEach(() => {

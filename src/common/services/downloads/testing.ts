@@ -9,6 +9,8 @@
  *
  * Not imported by the app.
  */
+import { tmpdir } from 'os';
+import * as path from 'path';
 import { waitFor } from '@testing-library/react-native';
 import axios, {
   AxiosError,
@@ -186,25 +188,20 @@ export async function installDownloads(documents: string): Promise<{
   return { edge, prefs, service };
 }
 
-/** Registers a download service with nothing downloaded yet, keeping its files below `documents`. */
-export async function registerDownloads(documents: string): Promise<DownloadService> {
+/** A folder that is never made: a download service over it finds nothing stored. */
+const NO_DOWNLOADS = path.join(tmpdir(), 'kovrin-tests-never-made');
+
+/**
+ * Registers a download service with nothing downloaded yet, keeping its files
+ * below `documents` (by default a folder that is never made, for screens that
+ * only show downloads).
+ */
+export async function registerDownloads(documents = NO_DOWNLOADS): Promise<DownloadService> {
   const service = await Registry.putAsync(DownloadService, () =>
     new DownloadService({ store: nodeOfflineStore(documents) }).init(),
   );
   await service.whenReady();
   return service;
-}
-
-/**
- * Waits (real time) until `done` holds. Prefer Testing Library's `waitFor`; this stays for the
- * tests that still call it inside `act`.
- */
-export async function until(done: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 /** Waits until nothing is waiting or being fetched. */

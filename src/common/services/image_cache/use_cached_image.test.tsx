@@ -57,10 +57,7 @@ describe('useCachedImage', () => {
     'shows a downloaded page (%s) as it is: nothing copied into the cache, no headers',
     async (uri) => {
       render(<Probe uri={uri} />);
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      });
-      expect(screen.getByText(uri)).toBeTruthy();
+      expect(await screen.findByText(uri)).toBeTruthy();
       expect(last.source).toEqual({ uri, headers: undefined });
       expect(fetched).toEqual([]);
     },

@@ -108,11 +108,6 @@ export class UpdatesService extends Lifecycle {
     return Registry.find(UpdatesService);
   }
 
-  /** The service, or null where it is not registered (screens tested without it). */
-  static get registered(): UpdatesService | null {
-    return Registry.isRegistered(UpdatesService) ? Registry.find(UpdatesService) : null;
-  }
-
   async init(): Promise<UpdatesService> {
     this._prefs ??= await openPreferences();
     this._store ??= new UpdatesStore(this._prefs);
@@ -299,12 +294,11 @@ export class UpdatesService extends Lifecycle {
       const key = knownKey(t.manga.id);
       await written(this.prefs.setString(key, JSON.stringify(t.known)), key);
     }
-    const downloads = DownloadService.registered;
-    if (this.autoDownload.value && downloads) {
+    if (this.autoDownload.value) {
       for (const { manga, detail, fresh } of kept) {
         if (fresh.length === 0) continue;
         // oldest first, as the detail page queues them
-        downloads.enqueue(manga, detail, [...fresh].reverse()).catch((e) => {
+        DownloadService.to.enqueue(manga, detail, [...fresh].reverse()).catch((e) => {
           Console.log(`UpdatesService: download of ${manga.id} not queued, error=${failureText(e)}`);
         });
       }

@@ -15,7 +15,7 @@ import { onSystemBack, setSheetsPresent } from './system_back';
 
 type SheetOptions = { blockBack?: boolean; enableDrag?: boolean; isDismissible?: boolean };
 
-type _SheetEntry = {
+type SheetEntry = {
   readonly key: number;
   readonly child: React.ReactNode;
   readonly blockBack: boolean;
@@ -43,21 +43,21 @@ export type SheetHandle = {
   holdOpen(onAttempt: () => void): () => void;
 };
 
-const _SheetContext = createContext<SheetHandle | null>(null);
+const SheetContext = createContext<SheetHandle | null>(null);
 
 /** The handle of the sheet the caller is drawn in. */
 export function useSheet(): SheetHandle {
-  const handle = useContext(_SheetContext);
+  const handle = useContext(SheetContext);
   if (!handle) throw new Error('useSheet outside a bottom sheet');
   return handle;
 }
 
-class _SheetStack {
-  readonly entries = new Observable<readonly _SheetEntry[]>([]);
+class SheetStack {
+  readonly entries = new Observable<readonly SheetEntry[]>([]);
   private _nextKey = 1;
   hosts = 0;
 
-  private _set(entries: readonly _SheetEntry[]): void {
+  private _set(entries: readonly SheetEntry[]): void {
     this.entries.value = entries;
     setSheetsPresent(entries.length > 0);
   }
@@ -65,7 +65,7 @@ class _SheetStack {
   open(child: React.ReactNode, options: Required<SheetOptions>): Promise<unknown> {
     return new Promise((resolve) => {
       const key = this._nextKey++;
-      const entry: _SheetEntry = {
+      const entry: SheetEntry = {
         key,
         child,
         ...options,
@@ -80,14 +80,14 @@ class _SheetStack {
     });
   }
 
-  setHidden(entry: _SheetEntry, hidden: boolean): void {
+  setHidden(entry: SheetEntry, hidden: boolean): void {
     if (entry.hidden === hidden) return;
     entry.hidden = hidden;
     this._set([...this.entries.value]);
   }
 
   /** Closes `entry` with `result`: a hidden sheet settles at once, a shown one once dismissed. */
-  close(entry: _SheetEntry, result: unknown, dismiss: () => void): void {
+  close(entry: SheetEntry, result: unknown, dismiss: () => void): void {
     entry.result = result;
     if (entry.hidden) entry.settle(result);
     else dismiss();
@@ -99,7 +99,7 @@ class _SheetStack {
   }
 }
 
-const _sheets = new _SheetStack();
+const _sheets = new SheetStack();
 
 function describeContext(): string {
   const nav = CustomRouter.rootNavigatorKey;
@@ -178,7 +178,7 @@ export function BottomSheetHost() {
   );
 }
 
-function ModalSheet({ entry }: { entry: _SheetEntry }) {
+function ModalSheet({ entry }: { entry: SheetEntry }) {
   const ref = useRef<BottomSheetModal>(null);
   const { hidden, blockBack, enableDrag, isDismissible } = entry;
   // what a tap outside, a drag and the back action do while the content holds the sheet open
@@ -278,9 +278,9 @@ function ModalSheet({ entry }: { entry: _SheetEntry }) {
       onDismiss={onDismiss}
     >
       <BottomSheetView>
-        <_SheetContext.Provider value={handle}>
+        <SheetContext.Provider value={handle}>
           <SheetScaffold>{entry.child}</SheetScaffold>
-        </_SheetContext.Provider>
+        </SheetContext.Provider>
       </BottomSheetView>
     </BottomSheetModal>
   );

@@ -176,7 +176,6 @@ export function NoticeBottomSheet(props: NoticeSheetProps) {
 }
 
 // The mark lives with the configuration service; the sheet answers for it under its own name too.
-NoticeBottomSheet._snoozeKey = NoticeMarks.snoozeKey;
 NoticeBottomSheet.shouldShow = NoticeMarks.shouldShow;
 NoticeBottomSheet.snoozeDays = NoticeMarks.snoozeDays;
 

@@ -75,8 +75,6 @@ export function UpdateBottomSheet({ vName, changelog, url, force }: UpdateSheetP
 }
 
 // The marks live with the configuration service; the sheet answers for them under its own name too.
-UpdateBottomSheet._snoozeKey = UpdateMarks.snoozeKey;
-UpdateBottomSheet._ignoreKey = UpdateMarks.ignoreKey;
 UpdateBottomSheet.isVersionIgnored = UpdateMarks.isVersionIgnored;
 UpdateBottomSheet.isSnoozed = UpdateMarks.isSnoozed;
 UpdateBottomSheet.ignoreVersion = UpdateMarks.ignoreVersion;

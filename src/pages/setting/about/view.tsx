@@ -47,16 +47,16 @@ function _buildLogo(controller: AboutController) {
       <View style={{ height: 15 }} />
       <PaperText style={styles.name}>Kovrin</PaperText>
       <View style={{ height: 5 }} />
-      <_VersionLine controller={controller} />
+      <VersionLine controller={controller} />
     </View>
   );
 }
 
 /** Rebuilt alone when "version" fires. */
-const _VersionLine = function VersionLine({ controller }: { controller: AboutController }) {
+function VersionLine({ controller }: { controller: AboutController }) {
   useNotifier(controller.updates, 'version');
   return <Text style={styles.version}>{`Version：${controller.version}`}</Text>;
-};
+}
 
 function _buildListItem(label: string, onTap: () => void) {
   return (

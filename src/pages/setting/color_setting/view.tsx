@@ -28,18 +28,14 @@ export function ColorSettingPage() {
 function _buildView(controller: ColorSettingController) {
   return (
     <View>
-      <_ThemeTypeSelector controller={controller} />
+      <ThemeTypeSelector controller={controller} />
       <View style={{ height: 15 }} />
-      <_ColorGridWhenSpecified controller={controller} />
+      <ColorGridWhenSpecified controller={controller} />
     </View>
   );
 }
 
-const _ThemeTypeSelector = function ThemeTypeSelector({
-  controller,
-}: {
-  controller: ColorSettingController;
-}) {
+function ThemeTypeSelector({ controller }: { controller: ColorSettingController }) {
   const dynamic = useObservable(controller.isDynamicColor);
   return (
     <View style={styles.selector}>
@@ -64,22 +60,18 @@ const _ThemeTypeSelector = function ThemeTypeSelector({
       </RadioButton.Group>
     </View>
   );
-};
+}
 
-const _ColorGridWhenSpecified = function ColorGridWhenSpecified({
-  controller,
-}: {
-  controller: ColorSettingController;
-}) {
+function ColorGridWhenSpecified({ controller }: { controller: ColorSettingController }) {
   const dynamic = useObservable(controller.isDynamicColor);
   return dynamic ? null : _buildColorGrid(controller);
-};
+}
 
 function _buildColorGrid(controller: ColorSettingController) {
   return (
     <View style={styles.grid}>
       {controller.presets.map((preset, index) => (
-        <_ColorItem
+        <ColorItem
           key={preset.label}
           controller={controller}
           index={index}
@@ -91,7 +83,7 @@ function _buildColorGrid(controller: ColorSettingController) {
   );
 }
 
-const _ColorItem = function ColorItem(props: {
+function ColorItem(props: {
   controller: ColorSettingController;
   index: number;
   label: string;
@@ -116,7 +108,7 @@ const _ColorItem = function ColorItem(props: {
       <Text style={styles.label}>{props.label}</Text>
     </Pressable>
   );
-};
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

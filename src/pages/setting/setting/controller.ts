@@ -40,8 +40,7 @@ export class SettingController extends Lifecycle {
   readonly dialog = new Observable<SettingDialog>(null);
   /** The "数据" group (backups). */
   readonly data = new DataSettings();
-  /** The "更新" group, where new chapters are checked for. */
-  readonly updates: UpdatesSettings | null;
+  private _updates: UpdatesSettings | undefined;
 
   private readonly _fs: () => FileSystem;
   private readonly _emptyImageCache: () => Promise<void>;
@@ -50,8 +49,12 @@ export class SettingController extends Lifecycle {
     super();
     this._fs = () => deps.fs ?? fileSystem();
     this._emptyImageCache = deps.emptyImageCache ?? emptyDefaultImageCache;
-    const updates = UpdatesService.registered;
-    this.updates = updates ? new UpdatesSettings(updates) : null;
+  }
+
+  /** The "更新" group, where new chapters are checked for. */
+  get updates(): UpdatesSettings {
+    this._updates ??= new UpdatesSettings(UpdatesService.to);
+    return this._updates;
   }
 
   get themeType(): string {
@@ -68,7 +71,7 @@ export class SettingController extends Lifecycle {
   }
 
   override onReady(): void {
-    this.updates?.load();
+    this.updates.load();
     void this.loadCacheSize();
     void this.loadDownloadsSize();
   }

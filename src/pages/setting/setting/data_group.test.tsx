@@ -9,6 +9,7 @@ import { BackupService } from '../../../common/services/backup';
 import { BookshelfService } from '../../../common/services/bookshelf';
 import { BookshelfStore } from '../../../common/services/bookshelf_store';
 import { registerDownloads } from '../../../common/services/downloads/testing';
+import { registerUpdates } from '../../../common/services/updates/testing';
 import { ReadingPrefsService } from '../../../common/services/reading_prefs';
 import { ThemeController } from '../../../common/services/theme_controller';
 import { setBackupCopiesForTesting } from '../../../platform/backup/copies';
@@ -36,6 +37,7 @@ async function open() {
   await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
   await registerDownloads(documents);
   const store = Registry.put(BookshelfStore, new BookshelfStore());
+  await registerUpdates();
   Registry.put(BackupService, new BackupService(() => new Date(2026, 11, 20, 10, 15, 0)));
   await store.toggleFavorite(
     new ModelManga({ id: '1kv', title: '一', coverUrl: '', latestChapter: '', latestChapterUrl: '' }),

@@ -17,9 +17,9 @@ const COPIES_NOTE = '书架有变化时，每天启动后自动保存一份，�
 export function DataSettingsGroup({ data }: { data: DataSettings }) {
   return (
     <SettingGroup title="数据">
-      <_Row label="备份书架" onPress={() => void data.onTapBackup()} />
-      <_Row label="恢复书架" onPress={() => void data.onTapRestore()} />
-      <_Row label="自动备份" onPress={() => void data.onTapAutoCopies()} />
+      <Row label="备份书架" onPress={() => void data.onTapBackup()} />
+      <Row label="恢复书架" onPress={() => void data.onTapRestore()} />
+      <Row label="自动备份" onPress={() => void data.onTapAutoCopies()} />
     </SettingGroup>
   );
 }
@@ -105,7 +105,7 @@ export function DataSettingsDialogs({ data }: { data: DataSettings }) {
   );
 }
 
-const _Row = function Row({ label, onPress }: { label: string; onPress: () => void }) {
+function Row({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <TouchableRipple onPress={onPress} accessibilityRole="button">
       <View style={styles.row}>
@@ -113,7 +113,7 @@ const _Row = function Row({ label, onPress }: { label: string; onPress: () => vo
       </View>
     </TouchableRipple>
   );
-};
+}
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 16 },

@@ -9,6 +9,7 @@ import { Registry } from '../../../common/registry';
 import { RouteDownloads } from '../../../common/routers';
 import type { DownloadService } from '../../../common/services/downloads';
 import { installDownloads, untilIdle } from '../../../common/services/downloads/testing';
+import { registerUpdates } from '../../../common/services/updates/testing';
 import { setDefaultImageCacheForTesting } from '../../../common/services/image_cache';
 import { setFileSystemForTesting } from '../../../platform/file_system';
 import { NodeFileSystem } from '../../../platform/node_file_system';
@@ -26,6 +27,7 @@ beforeEach(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'setting-downloads-'));
   ({ service } = await installDownloads(path.join(root, 'documents')));
   await Registry.putAsync(ThemeController, () => new ThemeController().init());
+  await registerUpdates();
   // the image cache's folder under the cache directory, 2,048 bytes
   mkdirSync(path.join(root, 'cache', 'libCachedImageData'), { recursive: true });
   writeFileSync(path.join(root, 'cache', 'libCachedImageData', 'a'), Buffer.alloc(2048));

@@ -17,6 +17,9 @@ import { setFileSystemForTesting } from '../../../platform/file_system';
 import { UrlOpener } from '../../../platform/url_opener';
 import { NodeFileSystem } from '../../../platform/node_file_system';
 import { registerDownloads } from '../../../common/services/downloads/testing';
+import { BookshelfService } from '../../../common/services/bookshelf';
+import { BookshelfStore } from '../../../common/services/bookshelf_store';
+import { registerUpdates } from '../../../common/services/updates/testing';
 import { ReadingPrefsService } from '../../../common/services/reading_prefs';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { dialogsGone, installTheme as installThemeOnly, Screen } from '../testing/harness';
@@ -26,11 +29,14 @@ import { SettingPage } from './view';
 let root: string;
 let documents: string;
 
-/** The theme, the reading preferences over one in-memory store, and no downloads. */
+/** The theme, the reading preferences over one in-memory store, no downloads and no updates found. */
 async function installTheme(prefs = new MemoryPreferences()) {
   const theme = await installThemeOnly(prefs);
   await Registry.putAsync(ReadingPrefsService, () => new ReadingPrefsService().init());
   await registerDownloads(documents);
+  await Registry.putAsync(BookshelfService, () => new BookshelfService().init());
+  Registry.put(BookshelfStore, new BookshelfStore());
+  await registerUpdates();
   return theme;
 }
 

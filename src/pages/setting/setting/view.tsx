@@ -47,12 +47,12 @@ export function SettingPage() {
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         {_buildView(controller)}
       </SafeAreaView>
-      <_ThemeModeDialog controller={controller} />
-      <_ReadingModeDialog controller={controller} />
-      <_ClearCacheDialog controller={controller} />
-      <_AboutKovrinDialog controller={controller} />
+      <ThemeModeDialog controller={controller} />
+      <ReadingModeDialog controller={controller} />
+      <ClearCacheDialog controller={controller} />
+      <AboutKovrinDialog controller={controller} />
       <DataSettingsDialogs data={controller.data} />
-      {controller.updates ? <UpdatesIntervalDialog updates={controller.updates} /> : null}
+      <UpdatesIntervalDialog updates={controller.updates} />
     </View>
   );
 }
@@ -62,7 +62,7 @@ function _buildView(controller: SettingController) {
     <ScrollView>
       {_buildDisplaySettings(controller)}
       {_buildReadingSettings(controller)}
-      {controller.updates ? <UpdatesSettingsGroup updates={controller.updates} /> : null}
+      <UpdatesSettingsGroup updates={controller.updates} />
       <DataSettingsGroup data={controller.data} />
       {_buildAboutSettings(controller)}
       {_buildDownloadSettings(controller)}
@@ -73,14 +73,14 @@ function _buildView(controller: SettingController) {
 function _buildDisplaySettings(controller: SettingController) {
   return (
     <SettingGroup title="界面显示">
-      <_Row
+      <Row
         label="主题模式"
-        trailing={<_ThemeTypeText controller={controller} />}
+        trailing={<ThemeTypeText controller={controller} />}
         onPress={() => controller.onTapThemeMode()}
       />
-      <_Row
+      <Row
         label="应用主题"
-        trailing={<_ThemeColorText controller={controller} />}
+        trailing={<ThemeColorText controller={controller} />}
         onPress={() => void RouteColorSetting.push()}
       />
     </SettingGroup>
@@ -90,12 +90,12 @@ function _buildDisplaySettings(controller: SettingController) {
 function _buildReadingSettings(controller: SettingController) {
   return (
     <SettingGroup title="阅读设置">
-      <_Row
+      <Row
         label="默认阅读模式"
-        trailing={<_ReadingModeText controller={controller} />}
+        trailing={<ReadingModeText controller={controller} />}
         onPress={() => controller.onTapReadingMode()}
       />
-      <_KeepAwakeRow controller={controller} />
+      <KeepAwakeRow controller={controller} />
     </SettingGroup>
   );
 }
@@ -103,13 +103,13 @@ function _buildReadingSettings(controller: SettingController) {
 function _buildAboutSettings(controller: SettingController) {
   return (
     <SettingGroup title="软件相关">
-      <_Row label="关于软件" onPress={() => void RouteAbout.push()} />
-      <_Row
+      <Row label="关于软件" onPress={() => void RouteAbout.push()} />
+      <Row
         label="图片缓存"
-        trailing={<_CacheSizeText controller={controller} />}
+        trailing={<CacheSizeText controller={controller} />}
         onPress={() => controller.onTapClearCache()}
       />
-      <_Row label="Kovrin" onPress={() => controller.onTapAboutKovrin()} />
+      <Row label="Kovrin" onPress={() => controller.onTapAboutKovrin()} />
     </SettingGroup>
   );
 }
@@ -117,9 +117,9 @@ function _buildAboutSettings(controller: SettingController) {
 function _buildDownloadSettings(controller: SettingController) {
   return (
     <SettingGroup title="离线下载">
-      <_Row
+      <Row
         label="下载管理"
-        trailing={<_DownloadsSizeText controller={controller} />}
+        trailing={<DownloadsSizeText controller={controller} />}
         onPress={() => void RouteDownloads.push()}
       />
     </SettingGroup>
@@ -134,26 +134,26 @@ function _buildTrailingText(text: string, testID?: string) {
   );
 }
 
-const _ThemeTypeText = function ThemeTypeText({ controller }: { controller: SettingController }) {
+function ThemeTypeText({ controller }: { controller: SettingController }) {
   useObservable(ThemeController.to.themeMode);
   return _buildTrailingText(controller.themeType);
-};
+}
 
-const _ThemeColorText = function ThemeColorText({ controller }: { controller: SettingController }) {
+function ThemeColorText({ controller }: { controller: SettingController }) {
   useObservable(ThemeController.to.isDynamic);
   useObservable(ThemeController.to.colorIndex);
   return _buildTrailingText(controller.themeColor);
-};
+}
 
-const _ReadingModeText = function ReadingModeText({ controller }: { controller: SettingController }) {
+function ReadingModeText({ controller }: { controller: SettingController }) {
   useObservable(ReadingPrefsService.to.defaultMode);
   return _buildTrailingText(controller.readingMode, 'setting-reading-mode');
-};
+}
 
-const _KeepAwakeRow = function KeepAwakeRow({ controller }: { controller: SettingController }) {
+function KeepAwakeRow({ controller }: { controller: SettingController }) {
   const on = useObservable(ReadingPrefsService.to.keepAwake);
   return (
-    <_Row
+    <Row
       label="阅读时保持屏幕常亮"
       trailing={
         <Switch
@@ -165,17 +165,17 @@ const _KeepAwakeRow = function KeepAwakeRow({ controller }: { controller: Settin
       onPress={() => controller.onToggleKeepAwake(!on)}
     />
   );
-};
+}
 
-const _CacheSizeText = function CacheSizeText({ controller }: { controller: SettingController }) {
+function CacheSizeText({ controller }: { controller: SettingController }) {
   return _buildTrailingText(useObservable(controller.cacheSize));
-};
+}
 
-const _DownloadsSizeText = function DownloadsSizeText({ controller }: { controller: SettingController }) {
+function DownloadsSizeText({ controller }: { controller: SettingController }) {
   return _buildTrailingText(useObservable(controller.downloadsSize));
-};
+}
 
-const _Row = function Row({
+function Row({
   label,
   trailing,
   onPress,
@@ -194,10 +194,10 @@ const _Row = function Row({
       </View>
     </TouchableRipple>
   );
-};
+}
 
 /** A dialog of radio rows: one choice among a few, made at a tap. */
-function _RadioDialog<T extends string>({
+function RadioDialog<T extends string>({
   visible,
   title,
   value,
@@ -234,11 +234,11 @@ function _RadioDialog<T extends string>({
   );
 }
 
-const _ThemeModeDialog = function ThemeModeDialog({ controller }: { controller: SettingController }) {
+function ThemeModeDialog({ controller }: { controller: SettingController }) {
   const dialog = useObservable(controller.dialog);
   const mode = useObservable(ThemeController.to.themeMode);
   return (
-    <_RadioDialog<ThemeModeKind>
+    <RadioDialog<ThemeModeKind>
       visible={dialog === 'themeMode'}
       title="选择主题模式"
       value={mode}
@@ -247,13 +247,13 @@ const _ThemeModeDialog = function ThemeModeDialog({ controller }: { controller: 
       onDismiss={() => controller.closeDialog()}
     />
   );
-};
+}
 
-const _ReadingModeDialog = function ReadingModeDialog({ controller }: { controller: SettingController }) {
+function ReadingModeDialog({ controller }: { controller: SettingController }) {
   const dialog = useObservable(controller.dialog);
   const mode = useObservable(ReadingPrefsService.to.defaultMode);
   return (
-    <_RadioDialog<ReadingMode>
+    <RadioDialog<ReadingMode>
       visible={dialog === 'readingMode'}
       title="选择默认阅读模式"
       value={mode}
@@ -262,9 +262,9 @@ const _ReadingModeDialog = function ReadingModeDialog({ controller }: { controll
       onDismiss={() => controller.closeDialog()}
     />
   );
-};
+}
 
-const _ClearCacheDialog = function ClearCacheDialog({ controller }: { controller: SettingController }) {
+function ClearCacheDialog({ controller }: { controller: SettingController }) {
   const dialog = useObservable(controller.dialog);
   const size = useObservable(controller.cacheSize);
   return (
@@ -283,9 +283,9 @@ const _ClearCacheDialog = function ClearCacheDialog({ controller }: { controller
       </Dialog>
     </Portal>
   );
-};
+}
 
-const _AboutKovrinDialog = function AboutKovrinDialog({ controller }: { controller: SettingController }) {
+function AboutKovrinDialog({ controller }: { controller: SettingController }) {
   const dialog = useObservable(controller.dialog);
   return (
     <Portal>
@@ -305,7 +305,7 @@ const _AboutKovrinDialog = function AboutKovrinDialog({ controller }: { controll
       </Dialog>
     </Portal>
   );
-};
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
