@@ -84,7 +84,7 @@ export class ReadAhead {
   }
 
   private _list(mangaId: string, chapterId: string): Promise<void> | null {
-    if (DownloadService.registered?.isDownloaded(mangaId, chapterId)) return null;
+    if (DownloadService.to.isDownloaded(mangaId, chapterId)) return null;
     return this._cache.prefetchChapterImages(chapterId);
   }
 }

@@ -8,6 +8,7 @@ import { ProxyUtils } from '../utils/proxy_utils';
 import { Settings } from '../values/settings';
 import { BookshelfStore } from './bookshelf_store';
 import { DownloadService } from './downloads';
+import { registerDownloads } from './downloads/testing';
 import {
   ImageCache,
   setDefaultImageCacheForTesting,
@@ -44,6 +45,9 @@ async function setUp(
     return answer?.(url) ?? site(url);
   };
   await setUpReading(handler);
+  // nothing downloaded: every chapter comes from the site (its ready call comes a frame on)
+  await registerDownloads();
+  await new Promise((resolve) => requestAnimationFrame(resolve));
   if (options) Registry.put(SiteDataService, new SiteDataService(options));
   return SiteDataService.to;
 }
@@ -183,7 +187,7 @@ describe('details', () => {
   it('fetches no list ahead for a downloaded chapter', async () => {
     const data = await setUp();
     const downloads = { isDownloaded: (_manga: string, chapter: string) => chapter === 'm1001' };
-    jest.spyOn(DownloadService, 'registered', 'get').mockReturnValue(downloads as unknown as DownloadService);
+    jest.spyOn(DownloadService, 'to', 'get').mockReturnValue(downloads as unknown as DownloadService);
     data.prefetchDetail('101kv');
     await data.detailReady('101kv');
     data.ahead.nearChapterEnd('101kv', 'm1001');

@@ -192,14 +192,6 @@ export class DownloadService extends Notifier {
     return Registry.find(DownloadService);
   }
 
-  /**
-   * The service, or null where it is not registered. Only the read-ahead rules still ask this
-   * (their tests run without downloads); everything else uses `to`.
-   */
-  static get registered(): DownloadService | null {
-    return Registry.isRegistered(DownloadService) ? Registry.find(DownloadService) : null;
-  }
-
   constructor(options: DownloadServiceOptions = {}) {
     super();
     this._store = options.store ?? offlineStore();
