@@ -1,3 +1,7 @@
+// Kept whole: the list, detail and image walks share the hot helpers below (class lists, page
+// text, ranges, waiting elements) and the one walk over the tree, and the packed-script reader
+// is the image walk's fallback. The parser is in crawler_html.ts.
+
 import type { ChildNode, Element, ParentNode } from 'domhandler';
 import { ModelChapter, ModelManga, ModelMangaDetail } from '../models/manga';
 import { AppException, failureText } from '../utils/app_exception';

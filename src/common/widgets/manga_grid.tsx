@@ -1,26 +1,18 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
   RefreshControl,
   type RefreshControlProps,
   StyleSheet,
-  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 import type { ModelManga } from '../models/manga';
 import { afterNextFrame, useNotifier } from '../registry';
-import { RouteDetail } from '../routers';
-import { SiteDataService } from '../services/site_data';
-import { NetworkImage } from './network_image';
+import { CentredText, EmptyView, ErrorView, NewPageErrorFooter, SmallIndicator } from './grid_states';
+import { MangaCard, SearchResultCard } from './manga_card';
 import { statusOf, type PagingController, type PagingStatus } from './paging_controller';
-import { GREY, useSchemeColors } from './scheme_colors';
 
 export type MangaPagingController = PagingController<number, ModelManga>;
 
@@ -36,123 +28,6 @@ const PREFETCH_DISTANCE = 4;
  * next page, so a wide margin would page ahead unseen.
  */
 const DRAW_DISTANCE = 100;
-
-// ---------------------------------------------------------------------------
-// cards
-
-/**
- * Spread on a Pressable whose onPressIn starts a request: React Native calls
- * onPressIn as the finger lands, react-native-web only 50 ms later unless told.
- */
-export const PRESS_IN_AT_ONCE: object = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
-
-function MangaCardView({ manga, chapterGap }: { manga: ModelManga; chapterGap: number }) {
-  const colors = useSchemeColors();
-  const box = { backgroundColor: colors.surfaceContainerHighest };
-  return (
-    <Pressable
-      style={styles.card}
-      // the detail request leaves as the finger lands, the page opens as it lifts
-      {...PRESS_IN_AT_ONCE}
-      onPressIn={() => SiteDataService.to.prefetchDetail(manga.id)}
-      onPress={() => RouteDetail.push(manga)}
-      accessibilityRole="button"
-      testID={`manga-card-${manga.id}`}
-    >
-      <NetworkImage
-        uri={manga.coverUrl}
-        style={styles.cover}
-        contentFit="cover"
-        recyclingKey={manga.id}
-        placeholder={
-          <View style={[styles.coverState, box]}>
-            <ActivityIndicator size={20} color={colors.primary} />
-          </View>
-        }
-        error={
-          <View style={[styles.coverState, box]} testID="cover-broken">
-            <MaterialIcons name="broken-image" size={28} color={colors.onSurfaceVariant} />
-          </View>
-        }
-      />
-      <View style={styles.coverGap} />
-      <Text style={[styles.title, { color: colors.onSurface }]} numberOfLines={2}>
-        {manga.title}
-      </Text>
-      {manga.latestChapter ? (
-        <Text style={[styles.chapter, { color: colors.primary, marginTop: chapterGap }]} numberOfLines={1}>
-          {manga.latestChapter}
-        </Text>
-      ) : null}
-    </Pressable>
-  );
-}
-
-/** A catalogue card of the home tabs and the category screen. */
-export function MangaCard({ manga }: { manga: ModelManga }) {
-  return <MangaCardView manga={manga} chapterGap={2} />;
-}
-
-/** A search result: the latest chapter sits right under the title. */
-export function SearchResultCard({ manga }: { manga: ModelManga }) {
-  return <MangaCardView manga={manga} chapterGap={0} />;
-}
-
-// ---------------------------------------------------------------------------
-// whole-grid states
-
-export function EmptyView() {
-  return (
-    <View style={styles.centre}>
-      <MaterialIcons name="library-books" size={48} color={GREY} />
-      <Text style={[styles.greyText, { marginTop: 12 }]}>暂无内容</Text>
-    </View>
-  );
-}
-
-export function ErrorView({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={styles.centre}>
-      <MaterialIcons name="wifi-off" size={48} color={GREY} />
-      <Text style={[styles.greyText, { marginTop: 12 }]}>加载失败，请检查网络</Text>
-      <Button mode="contained" onPress={onRetry} style={{ marginTop: 16 }}>
-        重试
-      </Button>
-    </View>
-  );
-}
-
-function CentredText({ text }: { text: string }) {
-  return (
-    <View style={styles.centre}>
-      <Text style={styles.greyText}>{text}</Text>
-    </View>
-  );
-}
-
-function SmallIndicator({ inset = 0 }: { inset?: number }) {
-  const colors = useSchemeColors();
-  return (
-    <View style={[styles.centre, { padding: inset }]} testID="page-loading">
-      <ActivityIndicator size={20} color={colors.primary} />
-    </View>
-  );
-}
-
-function NewPageErrorFooter({ onTap }: { onTap: () => void }) {
-  const colors = useSchemeColors();
-  return (
-    <Pressable style={styles.centre} onPress={onTap} accessibilityRole="button">
-      <Text style={[styles.footerText, { color: colors.onSurface }]}>
-        Something went wrong. Tap to try again.
-      </Text>
-      <MaterialIcons name="refresh" size={16} color={colors.onSurface} style={{ marginTop: 4 }} />
-    </Pressable>
-  );
-}
-
-// ---------------------------------------------------------------------------
-// the grid
 
 /** How one screen fills the grid's states. */
 export interface GridLook {
@@ -403,14 +278,5 @@ function PullToRefresh({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   cell: { aspectRatio: CELL_RATIO },
-  card: { flex: 1, alignItems: 'stretch' },
-  cover: { flex: 1, width: '100%', borderRadius: 10 },
-  coverState: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  coverGap: { height: 6 },
-  title: { fontSize: 13, fontWeight: '600', textAlign: 'left' },
-  chapter: { fontSize: 11, textAlign: 'left' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   whole: { padding: INSET, justifyContent: 'center' },
-  greyText: { color: GREY, fontSize: 14, textAlign: 'center' },
-  footerText: { fontSize: 14, textAlign: 'center' },
 });

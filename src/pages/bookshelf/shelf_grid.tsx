@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensio
 import type { ModelManga } from '../../common/models/manga';
 import { SiteDataService } from '../../common/services/site_data';
 import { useAppTheme } from '../../common/services/theme_controller';
-import { PRESS_IN_AT_ONCE } from '../../common/widgets/manga_grid';
+import { PRESS_IN_AT_ONCE } from '../../common/widgets/manga_card';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { UnreadBadge } from './updates_view';
 

@@ -11,7 +11,7 @@ import { useController, useNotifier, useObservable } from '../../common/registry
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { SiteDataService } from '../../common/services/site_data';
 import { useAppTheme } from '../../common/services/theme_controller';
-import { PRESS_IN_AT_ONCE } from '../../common/widgets/manga_grid';
+import { PRESS_IN_AT_ONCE } from '../../common/widgets/manga_card';
 import { NetworkImage } from '../../common/widgets/network_image';
 import { BookshelfController } from './controller';
 import { openDetailPage } from './open_detail';

@@ -22,7 +22,8 @@ import {
   type FilterOption,
 } from './controller';
 
-export { EmptyView, ErrorView, MangaCard } from '../../common/widgets/manga_grid';
+export { EmptyView, ErrorView } from '../../common/widgets/grid_states';
+export { MangaCard } from '../../common/widgets/manga_card';
 
 const TOOLBAR_HEIGHT = 56;
 const CHIP_ANIMATION_MS = 200;

@@ -1,5 +1,5 @@
 import { RecyclerViewManager } from '@shopify/flash-list/dist/recyclerview/RecyclerViewManager';
-import { CHAPTER_ROW_HEIGHT, LIST_OVERRIDES } from './view';
+import { CHAPTER_ROW_HEIGHT, LIST_OVERRIDES } from './chapter_list';
 
 /** The rows the list builds in its first pass over a screen `height` high, none measured yet. */
 function firstPassRows(overrideProps: object | undefined, height: number, count = 41): number {

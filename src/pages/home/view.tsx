@@ -9,7 +9,8 @@ import { useSchemeColors } from '../../common/widgets/scheme_colors';
 import { TabPager } from '../../common/widgets/tab_pager';
 import { HomeController, type HomeTab } from './controller';
 
-export { EmptyView, ErrorView, MangaCard } from '../../common/widgets/manga_grid';
+export { EmptyView, ErrorView } from '../../common/widgets/grid_states';
+export { MangaCard } from '../../common/widgets/manga_card';
 
 /** One tab's endless grid; the tab view keeps it alive while another tab shows. */
 export function MangaTabView({

@@ -8,7 +8,7 @@ import { MangaGrid, searchLook } from '../../common/widgets/manga_grid';
 import { GREY, useSchemeColors } from '../../common/widgets/scheme_colors';
 import { SearchController } from './controller';
 
-export { SearchResultCard } from '../../common/widgets/manga_grid';
+export { SearchResultCard } from '../../common/widgets/manga_card';
 
 function SearchField({ controller }: { controller: SearchController }) {
   const colors = useSchemeColors();

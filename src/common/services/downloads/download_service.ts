@@ -1,3 +1,7 @@
+// Kept whole: the queue, the runner and the start-up recovery act on the same queue entries and
+// downloaded records, and each change to them is saved and announced in one place. The
+// records' encoding and the page fetches are in the files beside it.
+
 import type { AxiosAdapter } from 'axios';
 import { offlineStore, type ChapterRef, type OfflineStore } from '../../../platform/offline_store';
 import { safeName } from '../../../platform/offline_store_types';

@@ -1,3 +1,7 @@
+// Kept whole: a check's start, its end (one write, then the toast or the notice) and the
+// two settings share the running check and the preferences they live in. The pure steps
+// (running, comparing, intervals, texts) are in the files beside it.
+
 import type { ModelChapter, ModelManga, ModelMangaDetail } from '../../models/manga';
 import { Lifecycle, Observable, Registry } from '../../registry';
 import { AppException, failureText } from '../../utils/app_exception';

@@ -5,11 +5,11 @@ import {
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet } from 'react-native';
 import { Observable, useObservable } from '../../registry';
 import { CustomRouter } from '../../routers';
 import { Console } from '../../utils/console';
+import { SheetScaffold } from './scaffold';
 import { styles } from './sheet_styles';
 import { onSystemBack, setSheetsPresent } from './system_back';
 
@@ -284,39 +284,4 @@ function ModalSheet({ entry }: { entry: SheetEntry }) {
       </BottomSheetView>
     </BottomSheetModal>
   );
-}
-
-/** The frame of every sheet: a white surface with rounded top corners and a drag handle. */
-export function SheetScaffold({ children }: { children: React.ReactNode }) {
-  return (
-    <View testID="sheet-scaffold">
-      <View style={styles.surface}>
-        <View style={styles.handle} />
-        {children}
-      </View>
-      <BottomInset />
-    </View>
-  );
-}
-
-/** The bottom system inset below the frame, where the sheet's dark backing shows. */
-function BottomInset() {
-  const insets = useSafeAreaInsets();
-  return <View style={[styles.inset, { height: insets.bottom }]} />;
-}
-
-/** Splits text at line feeds, CR LF, "<br>", "<br/>" and a literal "\n"; trimmed, empties dropped. */
-export function parseMultiline(text: string): string[] {
-  return text
-    .split('\r\n')
-    .join('\n')
-    .split('<br/>')
-    .join('\n')
-    .split('<br>')
-    .join('\n')
-    .split('\\n')
-    .join('\n')
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line.length > 0);
 }

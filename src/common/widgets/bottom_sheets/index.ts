@@ -3,14 +3,9 @@ import { NoticeBottomSheet } from './notice_sheet';
 import { UpdateBottomSheet } from './update_sheet';
 
 export { NoticeActionType } from '../../models/config';
-export {
-  parseMultiline,
-  SheetScaffold,
-  BottomSheetHost,
-  BottomSheets,
-  useSheet,
-  type SheetHandle,
-} from './host';
+export { BottomSheetHost, BottomSheets, useSheet, type SheetHandle } from './host';
+export { parseMultiline } from './multiline';
+export { SheetScaffold } from './scaffold';
 export { NoticeBottomSheet, type NoticeSheetProps } from './notice_sheet';
 export { UpdateBottomSheet, type UpdateSheetProps } from './update_sheet';
 

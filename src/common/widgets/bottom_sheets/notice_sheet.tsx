@@ -9,7 +9,8 @@ import { NoticeMarks } from '../../services/config_marks';
 import { Console } from '../../utils/console';
 import { CustomToast } from '../toast';
 import { SheetCloseButton } from './close_button';
-import { parseMultiline, BottomSheets, useSheet, type SheetHandle } from './host';
+import { BottomSheets, useSheet, type SheetHandle } from './host';
+import { parseMultiline } from './multiline';
 import { GREY_TEXT, ORANGE, styles } from './sheet_styles';
 
 /** Whether the URL parses and the platform can open it outside the app. */

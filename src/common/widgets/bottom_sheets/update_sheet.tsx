@@ -5,7 +5,8 @@ import { RouteWebview } from '../../routers';
 import { UpdateMarks } from '../../services/config_marks';
 import { Console } from '../../utils/console';
 import { SheetCloseButton } from './close_button';
-import { parseMultiline, BottomSheets, useSheet } from './host';
+import { BottomSheets, useSheet } from './host';
+import { parseMultiline } from './multiline';
 import { BLUE, styles } from './sheet_styles';
 
 export type UpdateSheetProps = { vName: string; changelog: string; url: string; force: boolean };
