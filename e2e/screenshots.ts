@@ -17,6 +17,7 @@ const SET = [
   'reading-detail',
   'reading-reader',
   'reading-history',
+  'updates-view',
   'config-update',
   'settings-dark',
   'failure-home',
