@@ -17,7 +17,7 @@ const THEME_MODES: { label: string; mode: ThemeModeKind }[] = [
 ];
 
 /** A dialog of radio rows: one choice among a few, made at a tap. */
-function RadioDialog<T extends string>({
+export function RadioDialog<T extends string>({
   visible,
   title,
   value,

@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text as PlainText, View } from 'react-native';
-import { Dialog, Portal, RadioButton, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Switch, Text, TouchableRipple } from 'react-native-paper';
 import { useObservable } from '../../../common/registry';
 import { CHECK_INTERVALS, intervalLabel } from '../../../common/services/updates';
+import { RadioDialog } from './dialogs';
 import { PERMISSION_REFUSED, type UpdatesSettings } from './updates_settings';
 import { SettingGroup } from './widgets/setting_group';
 
@@ -44,32 +45,21 @@ export function UpdatesSettingsGroup({ updates }: { updates: UpdatesSettings }) 
   );
 }
 
+const INTERVAL_CHOICES = CHECK_INTERVALS.map(({ hours, label }) => ({ label, mode: String(hours) }));
+
 /** The choices of "自动检查更新". */
 export function UpdatesIntervalDialog({ updates }: { updates: UpdatesSettings }) {
   const open = useObservable(updates.dialogOpen);
   const hours = useObservable(updates.service.interval);
   return (
-    <Portal>
-      <Dialog visible={open} onDismiss={() => updates.closeDialog()}>
-        <Dialog.Title>自动检查更新</Dialog.Title>
-        <Dialog.Content style={styles.radios}>
-          <RadioButton.Group
-            value={String(hours)}
-            onValueChange={(next) => void updates.onSelectInterval(Number(next))}
-          >
-            {CHECK_INTERVALS.map(({ hours: h, label }) => (
-              <RadioButton.Item
-                key={h}
-                label={label}
-                value={String(h)}
-                position="leading"
-                labelStyle={styles.radioLabel}
-              />
-            ))}
-          </RadioButton.Group>
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+    <RadioDialog
+      visible={open}
+      title="自动检查更新"
+      value={String(hours)}
+      options={INTERVAL_CHOICES}
+      onSelect={(next) => void updates.onSelectInterval(Number(next))}
+      onDismiss={() => updates.closeDialog()}
+    />
   );
 }
 
@@ -78,6 +68,4 @@ const styles = StyleSheet.create({
   label: { flex: 1 },
   note: { color: '#f44336', fontSize: 12, marginTop: 4 },
   trailing: { color: '#999999', fontSize: 14, marginRight: 8 },
-  radios: { paddingHorizontal: 0 },
-  radioLabel: { textAlign: 'left' },
 });
