@@ -2,8 +2,6 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-// the legacy row resolves in every build and test; the reanimated one's entry does not under Jest
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { ModelManga } from '../../common/models/manga';
 import type { ModelReadProgress } from '../../common/models/read_progress';
@@ -13,6 +11,7 @@ import { SiteDataService } from '../../common/services/site_data';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { PRESS_IN_AT_ONCE } from '../../common/widgets/manga_card';
 import { NetworkImage } from '../../common/widgets/network_image';
+import { SwipeToDelete } from '../../common/widgets/swipe_to_delete';
 import { BookshelfController } from './controller';
 import { openDetailPage } from './open_detail';
 import { BookshelfAppBar, BookshelfTabBar, type TabRoute } from './bars';
@@ -165,21 +164,14 @@ const HistoryRow = function HistoryRow({
   onDelete: (entry: ModelReadProgress) => void;
 }) {
   const theme = useAppTheme();
-  const { width } = useWindowDimensions();
   // a drag across the row ends in a click on the web: that click is not a tap
   const pressStartX = useRef<number | null>(null);
   return (
-    <ReanimatedSwipeable
+    <SwipeToDelete
       testID={`history-swipe-${entry.mangaId}`}
-      friction={1}
-      overshootRight={false}
-      rightThreshold={width / 3}
-      renderRightActions={() => (
-        <View style={[styles.deleteBackground, { width }]}>
-          <MaterialIcons name="delete" size={24} color="#fff" />
-        </View>
-      )}
-      onSwipeableOpen={() => onDelete(entry)}
+      color="#f44336"
+      inset={20}
+      onDelete={() => onDelete(entry)}
     >
       <Pressable
         accessibilityRole="button"
@@ -218,7 +210,7 @@ const HistoryRow = function HistoryRow({
         </View>
         <Text style={styles.historyTime}>{formatTime(entry.updatedAt)}</Text>
       </Pressable>
-    </ReanimatedSwipeable>
+    </SwipeToDelete>
   );
 };
 
@@ -249,12 +241,6 @@ const styles = StyleSheet.create({
   historyTitle: { fontSize: 14, fontWeight: '600' },
   historySubtitle: { fontSize: 12, marginTop: 4 },
   historyTime: { color: '#9e9e9e', fontSize: 11 },
-  deleteBackground: {
-    backgroundColor: '#f44336',
-    alignItems: 'flex-end',
-    justifyContent: 'center',
-    paddingRight: 20,
-  },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyMessage: { marginTop: 16, color: '#9e9e9e', fontSize: 14 },
   emptyHint: { marginTop: 8, color: '#9e9e9e', fontSize: 13 },

@@ -1,43 +1,19 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 import { formatSize, type DownloadedChapter, type DownloadedManga } from '../../common/services/downloads';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { NetworkImage } from '../../common/widgets/network_image';
+import { SwipeToDelete } from '../../common/widgets/swipe_to_delete';
 import type { DownloadsController } from './controller';
 
 export const DELETE_RED = '#E53935';
 
 /** A row that deletes when swiped to the left, with a menu holding the same action. */
-const SwipeRow = function SwipeRow({
-  testID,
-  onDelete,
-  children,
-}: {
-  testID: string;
-  onDelete: () => void;
-  children: React.ReactNode;
-}) {
-  const { width } = useWindowDimensions();
-  return (
-    <ReanimatedSwipeable
-      testID={testID}
-      friction={1}
-      overshootRight={false}
-      rightThreshold={width / 3}
-      renderRightActions={() => (
-        <View style={[styles.deleteBackground, { width }]}>
-          <MaterialIcons name="delete" size={24} color="#fff" />
-        </View>
-      )}
-      onSwipeableOpen={onDelete}
-    >
-      {children}
-    </ReanimatedSwipeable>
-  );
-};
+function SwipeRow(props: { testID: string; onDelete: () => void; children: React.ReactNode }) {
+  return <SwipeToDelete {...props} color={DELETE_RED} inset={24} />;
+}
 
 const RowMenu = function RowMenu({
   testID,
@@ -179,11 +155,4 @@ const styles = StyleSheet.create({
   },
   chapterTitle: { flex: 1, fontSize: 14, marginLeft: 8 },
   chapterFacts: { fontSize: 12, marginLeft: 8 },
-  deleteBackground: {
-    flex: 1,
-    backgroundColor: DELETE_RED,
-    alignItems: 'flex-end',
-    justifyContent: 'center',
-    paddingRight: 24,
-  },
 });
