@@ -353,7 +353,18 @@ export class ReaderController extends Notifier {
   }
 
   private _savePaged(): void {
-    this._saver.savePage(this._currentChapter, this.page, this._position.knownOffset);
+    this._saver.savePage(this._currentChapter, this.page, this._pagedOffset());
+  }
+
+  /**
+   * Where the page shown begins in the strip, as the strip lays its pages out
+   * now: a strip opened at the saved progress shows that page first. 0 while
+   * the screen is not measured.
+   */
+  private _pagedOffset(): number {
+    const width = this.screenWidth * this.scale;
+    if (width <= 0) return 0;
+    return Math.trunc(offsetOfPage(this.pageLoads, width, this.page));
   }
 
   // ---- the pages

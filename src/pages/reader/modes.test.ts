@@ -108,7 +108,7 @@ describe('reading mode', () => {
 });
 
 describe('paged progress', () => {
-  it('saves the page on every turn and on close, with the progress as before', async () => {
+  it('saves the page on every turn and on close, the progress at the top of the page shown', async () => {
     const { controller, prefs } = await openReader(first, {
       stored: { manga_mode_101kv: 1 },
       initialOffset: 640,
@@ -117,14 +117,28 @@ describe('paged progress', () => {
     controller.nextPage();
     await flush();
     expect(prefs.getString('manga_page_101kv')).toBe('{"chapterId":"m1001","page":1}');
-    // the strip offset last known in this chapter: the one it was opened at
-    expect(progressOf(prefs)).toMatchObject({ chapterId: 'm1001', scrollOffset: 640 });
+    // where page 1 begins in the strip (page 0 still loading: its loading box), not the
+    // offset the reader was opened at
+    expect(progressOf(prefs)).toMatchObject({ chapterId: 'm1001', scrollOffset: 300 });
     controller.goToPage(3);
     controller.previousPage();
     Registry.delete(ReaderController, controller);
     await flush();
     expect(prefs.getString('manga_page_101kv')).toBe('{"chapterId":"m1001","page":2}');
     expect(BookshelfStore.to.history.map((p) => p.chapterId)).toEqual(['m1001']);
+  });
+
+  it('a step to the next chapter and back saves page 0 at offset 0, not the offset it was opened at', async () => {
+    const { controller, prefs } = await openReader(first, {
+      stored: { manga_mode_101kv: 1 },
+      initialOffset: 2450,
+    });
+    controller.nextChapter();
+    await flush();
+    controller.prevChapter();
+    await flush();
+    expect(controller.page).toBe(0);
+    expect(progressOf(prefs)).toMatchObject({ chapterId: 'm1001', scrollOffset: 0 });
   });
 
   it('records the next chapter at page 0 and strip offset 0', async () => {
@@ -190,13 +204,13 @@ describe('switching mode keeps the page', () => {
   const loads: PageLoad[] = [{ ratio: 1 / 3 }, undefined, 'failed', { ratio: 2 }];
 
   it.each([
-    [0, 0],
-    [1169, 0],
-    [1170, 1],
-    [1500, 2],
-    [1700, 3],
-    [1865, 3],
-  ])('the strip at offset %s opens the pager at page %s', async (offset, page) => {
+    [0, 0, 0],
+    [1169, 0, 0],
+    [1170, 1, 1170],
+    [1500, 2, 1470],
+    [1700, 3, 1670],
+    [1865, 3, 1670],
+  ])('the strip at offset %s opens the pager at page %s, saved at its top %s', async (offset, page, top) => {
     const { controller, prefs } = await openReader(first);
     loadAll(controller, loads);
     attachStrip(controller, 844, 1985);
@@ -205,7 +219,8 @@ describe('switching mode keeps the page', () => {
     expect(controller.page).toBe(page);
     await flush();
     expect(prefs.getString('manga_page_101kv')).toBe(`{"chapterId":"m1001","page":${page}}`);
-    expect(progressOf(prefs)?.scrollOffset).toBe(Math.trunc(offset));
+    // the progress is where the page shown begins in the strip
+    expect(progressOf(prefs)?.scrollOffset).toBe(top);
   });
 
   it('a zoomed strip counts its wider pages', async () => {
