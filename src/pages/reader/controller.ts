@@ -77,6 +77,8 @@ export class ReaderController extends Notifier {
     () => this.notify(),
   );
   private _pageElapsed = 0;
+  /** The chapter being loaded opens at its last page (entered backwards in the pager). */
+  private _atLastPage = false;
   private _releaseAwake: (() => void) | null = null;
 
   constructor(
@@ -166,7 +168,9 @@ export class ReaderController extends Notifier {
     this._stepTo(this.allChapters[this.currentIndex - 1]!);
   }
 
-  private _stepTo(chapter: ReaderChapter): void {
+  /** `atLastPage`: the pager opens the chapter at its last page (a step back across its start). */
+  private _stepTo(chapter: ReaderChapter, atLastPage = false): void {
+    this._atLastPage = atLastPage && this.isPaged;
     this.autoScroll.pause();
     this._position.chapterChanged(chapter.id);
     this._currentChapter = chapter;
@@ -231,8 +235,15 @@ export class ReaderController extends Notifier {
     this.autoScroll.pause();
     if (!this.isPaged) {
       const offset = this._position.leftStrip(this._live);
+      const scroller = this.scrollController;
+      // scrolled to its very end, the strip shows the last page's foot: the pager opens there
+      const atEnd = scroller.maxScrollExtent > 0 && offset >= scroller.maxScrollExtent - 1;
       this.page =
-        this.images.length > 0 ? pageAtOffset(this.pageLoads, this.screenWidth * this.scale, offset) : 0;
+        this.images.length === 0
+          ? 0
+          : atEnd
+            ? this.images.length - 1
+            : pageAtOffset(this.pageLoads, this.screenWidth * this.scale, offset);
     } else if (!isPaged(mode)) {
       this._position.enteredStrip(Math.min(this.page, Math.max(0, this.images.length - 1)));
     }
@@ -327,13 +338,17 @@ export class ReaderController extends Notifier {
     this.notify();
   }
 
-  /** One page on in reading order. */
+  /** One page on in reading order; past the end view, the next chapter. */
   nextPage(): void {
-    this.goToPage(this.page + 1);
+    if (this.isPaged && this._pagerShown && this.page >= this.images.length) this.nextChapter();
+    else this.goToPage(this.page + 1);
   }
 
+  /** One page back; before the first, the previous chapter at its last page. */
   previousPage(): void {
-    this.goToPage(this.page - 1);
+    if (this.isPaged && this._pagerShown && this.page <= 0) {
+      if (this.hasPrev) this._stepTo(this.allChapters[this.currentIndex - 1]!, true);
+    } else this.goToPage(this.page - 1);
   }
 
   /** A tap on the pager at `x` of a screen `width` wide: the outer thirds turn, the middle is the panels'. */
@@ -430,6 +445,7 @@ export class ReaderController extends Notifier {
       this._loader.cancel();
       this.images = arrived;
       this.isLoading = false;
+      this._openedAtLastPage();
       this.notify();
       return;
     }
@@ -450,7 +466,17 @@ export class ReaderController extends Notifier {
     this.images = [...outcome.images];
     this.page = Math.min(this.page, this.images.length);
     this.isLoading = false;
+    this._openedAtLastPage();
     this.notify();
+  }
+
+  /** A chapter entered backwards from the next one's first page shows its last page. */
+  private _openedAtLastPage(): void {
+    if (!this._atLastPage) return;
+    this._atLastPage = false;
+    if (!this.isPaged || this.images.length === 0) return;
+    this.page = this.images.length - 1;
+    this._savePaged();
   }
 
   // ---- auto-scroll and zoom

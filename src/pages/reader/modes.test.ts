@@ -98,6 +98,21 @@ describe('reading mode', () => {
     expect(controller.mode).toBe(mode);
   });
 
+  it('the strip scrolled to its very end opens the pager at the last page', async () => {
+    const { controller } = await openReader(first);
+    // four pages of 844 in a strip whose end the window reaches before the last page's top
+    loadAll(controller, [
+      { ratio: 390 / 844 },
+      { ratio: 390 / 844 },
+      { ratio: 390 / 844 },
+      { ratio: 390 / 200 },
+    ]);
+    attachStrip(controller, 844, 3 * 844 + 200 + 120);
+    controller.scrollController.reportOffset(3 * 844 + 200 + 120 - 844);
+    controller.setMode('rtl');
+    expect(controller.page).toBe(3);
+  });
+
   it('remembers a switch for this manga only', async () => {
     const { controller, prefs } = await openReader(first);
     controller.setMode('rtl');
@@ -154,12 +169,28 @@ describe('paged progress', () => {
     expect(controller.page).toBe(0);
   });
 
-  it('turns no further than the end view, nor back before the first page', async () => {
-    const { controller } = await openReader(second, { stored: { manga_mode_101kv: 1 } });
+  it('stops at the end view of the last chapter and at the first page of the first', async () => {
+    const last = await openReader(second, { stored: { manga_mode_101kv: 1 } });
+    for (let i = 0; i < 5; i++) last.controller.nextPage();
+    expect([last.controller.currentChapter.id, last.controller.page]).toEqual(['m1002', 2]);
+    Registry.reset();
+    const start = await openReader(first, { stored: { manga_mode_101kv: 1 } });
+    start.controller.previousPage();
+    expect([start.controller.currentChapter.id, start.controller.page]).toEqual(['m1001', 0]);
+  });
+
+  it('turns past a chapter end into the next chapter, and back before page 1 into the previous at its last page', async () => {
+    const { controller, prefs } = await openReader(first, { stored: { manga_mode_101kv: 1 } });
+    controller.goToPage(4);
+    // the end view: one more turn is the next chapter, at its first page
+    controller.nextPage();
+    await flush();
+    expect([controller.currentChapter.id, controller.page]).toEqual(['m1002', 0]);
+    // back across its start: the previous chapter, at its last page (not its end view)
     controller.previousPage();
-    expect(controller.page).toBe(0);
-    for (let i = 0; i < 5; i++) controller.nextPage();
-    expect(controller.page).toBe(2);
+    await flush();
+    expect([controller.currentChapter.id, controller.page]).toEqual(['m1001', 3]);
+    expect(prefs.getString('manga_page_101kv')).toBe('{"chapterId":"m1001","page":3}');
   });
 
   it.each<[string, string | undefined, string | undefined, number]>([
@@ -213,7 +244,8 @@ describe('switching mode keeps the page', () => {
   ])('the strip at offset %s opens the pager at page %s, saved at its top %s', async (offset, page, top) => {
     const { controller, prefs } = await openReader(first);
     loadAll(controller, loads);
-    attachStrip(controller, 844, 1985);
+    // a short window: every offset of the table is short of the end
+    attachStrip(controller, 100, 1985);
     controller.scrollController.reportOffset(offset);
     controller.setMode('rtl');
     expect(controller.page).toBe(page);
