@@ -165,6 +165,24 @@ describe('paged reading', () => {
     expect(controller.page).toBe(page);
   });
 
+  it('a forward swipe on the end view opens the next chapter; a backward one on its first page comes back to the last page', async () => {
+    // right to left: forward is a swipe to the right
+    const { controller } = await renderReader({ manga_mode_101kv: 1 });
+    const swipe = (dx: number) =>
+      gesture('pager-pan', [
+        { state: State.BEGAN, translationX: 0, velocityX: 0 },
+        { state: State.ACTIVE, translationX: dx / 2, velocityX: 0 },
+        { state: State.END, translationX: dx, velocityX: 0 },
+      ]);
+    act(() => controller.goToPage(controller.pageCount));
+    await swipe(W / 3);
+    await settle();
+    expect([controller.currentChapter.id, controller.page]).toEqual(['m1002', 0]);
+    await swipe(-W / 3);
+    await settle();
+    expect([controller.currentChapter.id, controller.page]).toEqual(['m1001', controller.pageCount - 1]);
+  });
+
   it('shows each page fitted whole to the screen, a wide spread as well', async () => {
     await renderReader({ manga_mode_101kv: 1 });
     loadImages(undefined, { width: 1600, height: 1200 });

@@ -86,12 +86,19 @@ export const Pager = function Pager({
     const hold = (held: boolean) => controller.autoScroll.hold(held);
     const tapAt = (tapX: number) => controller.handlePageTap(tapX, width);
 
-    /** Turns by `turn` pages, or springs back when that is past either end. */
+    // past the end view, the next chapter; before the first page, the previous one
+    const pastEnd = () => controller.nextPage();
+    const beforeStart = () => controller.previousPage();
+
+    /** Turns by `turn` pages; past either end it springs back and steps to the chapter beyond. */
     const settle = (turn: number) => {
       'worklet';
-      const target = clamp(shown.get() + turn, 0, last.get());
+      const wanted = shown.get() + turn;
+      const target = clamp(wanted, 0, last.get());
       if (target === shown.get()) track.set(withTiming(-side * shown.get() * width, { duration: TURN_MS }));
       else scheduleOnRN(turnTo, target);
+      if (wanted > last.get()) scheduleOnRN(pastEnd);
+      else if (wanted < 0) scheduleOnRN(beforeStart);
     };
 
     const pan = Gesture.Pan()
