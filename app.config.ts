@@ -87,6 +87,7 @@ const config: ExpoConfig = {
     ['./plugins/night_background', { color: BACKGROUND.dark }],
     ['./plugins/network_security', { urls: Object.values(settings) }],
     './plugins/backup_rules',
+    './plugins/link_queries',
   ],
   extra: {
     settings,

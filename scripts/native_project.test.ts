@@ -2,6 +2,7 @@ import fs from 'fs';
 import path from 'path';
 import config, { BACKGROUND, NOTIFICATION_COLOR } from '../app.config';
 import { buildTheme, themeColorPresets } from '../src/common/services/theme_controller';
+import { addSchemeQueries, OPENED_SCHEMES } from '../plugins/link_queries';
 import { cleartextHosts, networkSecurityXml } from '../plugins/network_security';
 import {
   checkAndroidProject,
@@ -254,6 +255,24 @@ describe('checkAndroidProject', () => {
       /does not follow the system/,
     ],
     ['a missing icon', (p) => delete p.icons.xxxhdpi, /mipmap-xxxhdpi\/ic_launcher is missing/],
+    [
+      'mail links not among the queries',
+      edit(
+        'manifest',
+        /<intent>\s*<action android:name="android.intent.action.VIEW"\/>\s*<data android:scheme="mailto"\/>\s*<\/intent>/,
+        '',
+      ),
+      /queries no handler of mailto links/,
+    ],
+    [
+      'QQ links queried for another action',
+      edit(
+        'manifest',
+        /<action android:name="android.intent.action.VIEW"\/>(\s*<data android:scheme="mqqapi"\/>)/,
+        '<action android:name="android.intent.action.SEND"/>$1',
+      ),
+      /queries no handler of mqqapi links/,
+    ],
   ])('fails on %s', async (_name, mutate, problem) => {
     const project = demoProject();
     mutate(project);
@@ -306,6 +325,30 @@ describe('cleartextHosts', () => {
       expect(() => cleartextHosts(peers(host))).toThrow(/plain HTTP is allowed only to/);
     },
   );
+});
+
+describe('addSchemeQueries', () => {
+  const viewOf = (scheme: string) => ({
+    action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+    data: [{ $: { 'android:scheme': scheme } }],
+  });
+  const schemes = (m: ReturnType<typeof addSchemeQueries>) =>
+    (m.manifest.queries[0]?.intent ?? []).map((i) => i.data?.[0]?.$['android:scheme']);
+
+  it.each<[string, string[], string[]]>([
+    ['the template has queries for https', ['https'], ['https', ...OPENED_SCHEMES]],
+    ['there are none', [], [...OPENED_SCHEMES]],
+    ['one is declared already', ['mailto'], ['mailto', 'market', 'mqqapi']],
+  ])('adds the opened schemes once when %s', (_name, before, after) => {
+    const manifest = {
+      manifest: {
+        $: { 'xmlns:android': '' },
+        queries: before.length ? [{ intent: before.map(viewOf) }] : [],
+      },
+    };
+    const once = addSchemeQueries(manifest, OPENED_SCHEMES);
+    expect(schemes(addSchemeQueries(once, OPENED_SCHEMES))).toEqual(after);
+  });
 });
 
 describe('app.config', () => {

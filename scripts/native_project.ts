@@ -1,6 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import { XML } from 'expo/config-plugins';
+import { OPENED_SCHEMES } from '../plugins/link_queries';
 import { DEMO_HOSTS } from '../plugins/network_security';
 
 /** The application id: fixed for as long as the app is installed anywhere. */
@@ -263,6 +264,16 @@ function cleartextDomains(doc: El | undefined, problems: string[]): string[] {
   return domains.sort();
 }
 
+/** Schemes the manifest lets `Linking.canOpenURL` see handlers for: VIEW intents among its queries. */
+function queriedSchemes(manifest: El | undefined): string[] {
+  const intents = kids(manifest, 'queries').flatMap((q) => kids(q, 'intent'));
+  return intents
+    .filter((intent) =>
+      kids(intent, 'action').some((a) => attr(a, 'android:name') === 'android.intent.action.VIEW'),
+    )
+    .flatMap((intent) => kids(intent, 'data').map((d) => attr(d, 'android:scheme') ?? ''));
+}
+
 function includes(el: El | undefined): string[] {
   return kids(el, 'include')
     .map((inc) => `${attr(inc, 'domain')}:${attr(inc, 'path')}`)
@@ -298,6 +309,12 @@ export async function checkAndroidProject(project: AndroidProject, expected: Exp
     }
   }
   problems.push(...(await componentProblems(project, app)));
+  const queried = queriedSchemes(manifest);
+  const unseen = OPENED_SCHEMES.filter((scheme) => !queried.includes(scheme));
+  if (unseen.length)
+    problems.push(
+      `the manifest queries no handler of ${unseen.join(', ')} links: Android 11 and newer would say nothing opens them`,
+    );
   if (metaData(app, 'expo.modules.notifications.default_notification_icon') !== NOTIFICATION_ICON) {
     problems.push(`notifications have no small icon of ours (${NOTIFICATION_ICON})`);
   }

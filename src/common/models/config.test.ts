@@ -26,7 +26,7 @@ describe('ModelConfig.fromJson', () => {
     );
     expect(config.notice).toEqual(
       new NoticeInfo({
-        id: 3,
+        id: '3',
         type: 'copy',
         title: '交流群',
         content: '欢迎',
@@ -46,7 +46,7 @@ describe('ModelConfig.fromJson', () => {
   ])('applies the defaults for %s', (_name, doc, expected) => {
     const { android, notice } = ModelConfig.fromJson(doc);
     expect(android).toMatchObject(expected);
-    expect(notice).toMatchObject({ id: 0, type: 'none', title: '', content: '', actionValue: '' });
+    expect(notice).toMatchObject({ id: '0', type: 'none', title: '', content: '', actionValue: '' });
   });
 
   it.each([
@@ -69,17 +69,17 @@ describe('ModelConfig.fromJson', () => {
   });
 
   it.each([
-    [7, 7],
-    ['7', 7],
-    [' 42 ', 42],
-    ['-3', -3],
-    ['7a', 0],
-    ['0x10', 0],
-    [7.5, 0],
-    [true, 0],
-    [{}, 0],
-    [null, 0],
-    ['99999999999999999999', 0],
+    [7, '7'],
+    ['7', '7'],
+    [' 42 ', '42'],
+    ['-3', '-3'],
+    ['7a', '0'],
+    ['0x10', '0'],
+    [7.5, '0'],
+    [true, '0'],
+    [{}, '0'],
+    [null, '0'],
+    ['99999999999999999999', '0'],
   ])('turns notice id %p into %p', (id, expected) => {
     expect(ModelConfig.fromJson({ notice: { id } }).notice.id).toBe(expected);
   });
@@ -135,10 +135,11 @@ describe('numbers as the document writes them', () => {
   });
 
   it.each([
-    ['7', 7],
-    ['"7"', 7],
-    ['7.0', 0],
-    ['1e2', 0],
+    ['7', '7'],
+    ['"7"', '7'],
+    ['7.0', '0'],
+    ['1e2', '0'],
+    ['9007199254740993', '9007199254740993'],
   ])('takes the notice id %s as text', (literal, expected) => {
     expect(ModelConfig.fromJson(parseConfigJson(`{"notice":{"id":${literal}}}`)).notice.id).toBe(expected);
   });

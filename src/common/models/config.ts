@@ -97,6 +97,17 @@ export function parseDecimalInt(text: string): number {
   return int64(BigInt(trimmed)) ?? 0;
 }
 
+/**
+ * The decimal integer in `text` as exact decimal text (`" +7 "` gives `"7"`, digits beyond
+ * 2^53 kept), or "0" where `parseDecimalInt` gives 0.
+ */
+export function parseDecimalText(text: string): string {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return '0';
+  const big = BigInt(trimmed);
+  return int64(big) === undefined ? '0' : big.toString();
+}
+
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   // a number as written: 7 gives 7, 7.0 is no decimal integer
@@ -146,16 +157,17 @@ export class VersionInfo {
 }
 
 export class NoticeInfo {
-  readonly id: number;
+  /** The id's exact decimal text: ids are keys, and may pass 2^53. */
+  readonly id: string;
   readonly type: string;
   readonly title: string;
   readonly content: string;
   readonly actionValue: string;
 
   constructor(
-    fields: { id?: number; type?: string; title?: string; content?: string; actionValue?: string } = {},
+    fields: { id?: string; type?: string; title?: string; content?: string; actionValue?: string } = {},
   ) {
-    this.id = fields.id ?? 0;
+    this.id = fields.id ?? '0';
     this.type = fields.type ?? 'none';
     this.title = fields.title ?? '';
     this.content = fields.content ?? '';
@@ -167,7 +179,7 @@ export class NoticeInfo {
     const json = requireMap(map, path.slice(0, -1));
     const rawId = json.id;
     return new NoticeInfo({
-      id: rawId === undefined || rawId === null ? 0 : parseDecimalInt(textOf(rawId)),
+      id: rawId === undefined || rawId === null ? '0' : parseDecimalText(textOf(rawId)),
       type: readString(json, 'type', path, 'none'),
       title: readString(json, 'title', path),
       content: readString(json, 'content', path),

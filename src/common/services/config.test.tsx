@@ -172,6 +172,50 @@ describe('ConfigService.checkNotice', () => {
   });
 });
 
+describe('notice ids from the document to the snooze key', () => {
+  /** Serves a notice whose id is written `literal`, lets the automatic check show it and snoozes it. */
+  async function snoozeServed(literal: string): Promise<string[]> {
+    const prefs = await installStorage();
+    endpoint({ json: `{"notice":{"id":${literal},"type":"copy","title":"T"}}` });
+    const show = jest.spyOn(NoticeBottomSheet, 'show').mockResolvedValue();
+    await service().checkUI();
+    expect(show).toHaveBeenCalledTimes(1);
+    await NoticeBottomSheet.snoozeDays(show.mock.calls[0]![4], 1);
+    return prefs.keys().filter((k) => k.startsWith('notice_'));
+  }
+
+  it.each([
+    // within 2^53: the keys stored before ids were kept as text
+    ['7', 'notice_snooze_7'],
+    ['"7"', 'notice_snooze_7'],
+    ['" +7 "', 'notice_snooze_7'],
+    ['"007"', 'notice_snooze_7'],
+    ['-3', 'notice_snooze_-3'],
+    ['"-0"', 'notice_snooze_0'],
+    ['7.0', 'notice_snooze_0'],
+    ['9007199254740991', 'notice_snooze_9007199254740991'],
+    ['-9007199254740991', 'notice_snooze_-9007199254740991'],
+    ['9007199254740992', 'notice_snooze_9007199254740992'],
+    // beyond it: every digit
+    ['9007199254740993', 'notice_snooze_9007199254740993'],
+    ['"9007199254740993"', 'notice_snooze_9007199254740993'],
+    ['-9007199254740993', 'notice_snooze_-9007199254740993'],
+    ['9223372036854775807', 'notice_snooze_9223372036854775807'],
+    ['9223372036854775808', 'notice_snooze_0'],
+  ])('the id %s is snoozed under %s', async (literal, key) => {
+    expect(await snoozeServed(literal)).toEqual([key]);
+  });
+
+  it('a notice one past 2^53 still shows after its neighbour was snoozed', async () => {
+    await snoozeServed('9007199254740992');
+    jest.restoreAllMocks();
+    endpoint({ json: '{"notice":{"id":9007199254740993,"type":"copy","title":"T"}}' });
+    const show = jest.spyOn(NoticeBottomSheet, 'show').mockResolvedValue();
+    await service().checkUI();
+    expect(show.mock.calls.map((c) => c[4])).toEqual(['9007199254740993']);
+  });
+});
+
 describe('ConfigService.checkUI', () => {
   const due = { id: 5, type: 'copy', title: '交流群', content: '欢迎', action_value: '1&&https://g.test' };
 

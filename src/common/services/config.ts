@@ -99,10 +99,9 @@ export class ConfigService extends Lifecycle {
   }
 
   async checkNotice(config: ModelConfig): Promise<void> {
-    const { id, type, title, content, actionValue } = config.notice;
-    Console.log(`ConfigService.checkNotice: id=${id}, type=${type}, title=${title}`);
+    const { id: noticeId, type, title, content, actionValue } = config.notice;
+    Console.log(`ConfigService.checkNotice: id=${noticeId}, type=${type}, title=${title}`);
     if (type === 'none') return;
-    const noticeId = String(id);
     const shouldShow = NoticeMarks.shouldShow(noticeId);
     Console.log(`ConfigService.checkNotice: shouldShow=${shouldShow}`);
     if (!shouldShow) return;

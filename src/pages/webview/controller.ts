@@ -20,6 +20,11 @@ export function isAllowedAddress(url: string): boolean {
   return /^https?:\/\/[^\s/?#]+/i.test(url) || url.startsWith(ASSET_PREFIX);
 }
 
+/** Links the web view follows itself: web pages, its own files, about: pages. */
+export function staysInWebView(url: string): boolean {
+  return /^(https?|file):\/\/|^about:/i.test(url);
+}
+
 export class WebviewController extends Lifecycle {
   /** The address the screen was opened with; links followed inside the page don't change it. */
   readonly currentUrl: Observable<string>;
@@ -100,6 +105,27 @@ export class WebviewController extends Lifecycle {
   }
 
   // platform events
+
+  /** A link followed in the page: false keeps the web view where it is and hands the link to the system. */
+  onNavigation(url: string): boolean {
+    if (staysInWebView(url)) return true;
+    void this.openOutside(url);
+    return false;
+  }
+
+  /** Opens a store, mail or other app's link outside; says so when nothing opens it. */
+  async openOutside(url: string): Promise<void> {
+    try {
+      if (await UrlOpener.canOpen(url)) {
+        await UrlOpener.open(url);
+        return;
+      }
+      Console.log(`WebView Cannot Open: ${url}`);
+    } catch (error) {
+      Console.log(`WebView Cannot Open: ${url}, ${String(error)}`);
+    }
+    CustomToast.fail('无法打开链接');
+  }
 
   onLoadStart(url: string): void {
     Console.log(`WebView Load Start: ${url}`);

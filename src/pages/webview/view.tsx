@@ -57,6 +57,7 @@ export function WebviewPage({ url, title }: { url: string; title: string }) {
           onHttpError={(s, d, u) => controller.onHttpError(s, d, u)}
           onProgress={(p) => controller.onProgressChanged(p)}
           onTitle={(t) => controller.onTitleChanged(t)}
+          onNavigation={(u) => controller.onNavigation(u)}
         />
       ) : (
         <View style={styles.refused} testID="webview-refused">

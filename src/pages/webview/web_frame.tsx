@@ -12,6 +12,8 @@ export type WebFrameEvents = {
   onHttpError(status: number, description: string, url: string): void;
   onProgress(progress: number): void;
   onTitle(title: string): void;
+  /** Whether the web view loads a link the page follows (the rest leave the app). */
+  onNavigation(url: string): boolean;
 };
 
 type Source = NonNullable<WebViewProps['source']>;
@@ -41,7 +43,9 @@ export function WebFrame(props: WebFrameEvents & { isAsset: boolean }) {
       testID="webview-frame"
       style={styles.fill}
       source={source}
-      originWhitelist={['http://*', 'https://*', 'file://*', 'about:*']}
+      // every link reaches onNavigation: the library's own hand-over is silent when nothing opens one
+      originWhitelist={['*']}
+      onShouldStartLoadWithRequest={(request) => events.current.onNavigation(request.url)}
       javaScriptEnabled
       domStorageEnabled
       allowFileAccess={props.isAsset}

@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Linking } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { Registry } from '../../common/registry';
 import { buildTheme, themeColorPresets } from '../../common/services/theme_controller';
@@ -127,6 +128,52 @@ describe('WebviewController', () => {
     expect(open.mock.calls).toEqual(opened ? [[url]] : []);
     if (url.startsWith('asset:') || url === '') expect(can).not.toHaveBeenCalled();
   });
+  // what the system says (Linking's answer, or a failure to start the app) and what the user sees
+  it.each<[string, string, boolean, boolean, string[][]]>([
+    ['a store link with a store', 'market://details?id=com.tarnfield.kovrin', true, true, []],
+    [
+      'a store link without one',
+      'market://details?id=com.tarnfield.kovrin',
+      false,
+      true,
+      [['fail', '无法打开链接']],
+    ],
+    ['mail', 'mailto:a@b.test?subject=x', true, true, []],
+    [
+      'an app that fails to start',
+      'mqqapi://card/show_pslcard?uin=1',
+      true,
+      false,
+      [['fail', '无法打开链接']],
+    ],
+    ['a refused scheme', 'data:text/html,<b>x</b>', true, true, [['fail', '无法打开链接']]],
+  ])('a link in the page to %s leaves for the system', async (_name, url, answer, starts, expectedToasts) => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(answer);
+    const open = jest
+      .spyOn(Linking, 'openURL')
+      .mockImplementation(async () => (starts ? true : Promise.reject(new Error('no activity'))));
+    open.mockClear();
+    const c = new WebviewController('https://a.test/update', '');
+    const outside = jest.spyOn(c, 'openOutside');
+    expect(c.onNavigation(url)).toBe(false);
+    await outside.mock.results[0]?.value;
+    expect(toasts()).toEqual(expectedToasts);
+    expect(open.mock.calls).toEqual(answer && !url.startsWith('data:') ? [[url]] : []);
+    const failed = logs.filter((l) => l.startsWith(`WebView Cannot Open: ${url}`));
+    expect(failed).toHaveLength(expectedToasts.length);
+  });
+
+  it.each([
+    'https://a.test/next',
+    'http://127.0.0.1:8787/demo',
+    'file:///bundle/assets/html/x.html',
+    'about:blank',
+  ])('follows %s inside the web view', (url) => {
+    const open = jest.spyOn(UrlOpener, 'open');
+    expect(new WebviewController('https://a.test/', '').onNavigation(url)).toBe(true);
+    expect(open).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+  });
 });
 
 describe('WebviewPage', () => {
@@ -175,6 +222,17 @@ describe('WebviewPage', () => {
     expect(c.title.value).toBe('');
     await act(async () => view.props.onNavigationStateChange({ title: '示例页面' }));
     expect(screen.getByText('示例页面')).toBeTruthy();
+  });
+
+  it('hands a store link the page follows to the system and stays on the page', async () => {
+    const open = jest.spyOn(UrlOpener, 'open').mockResolvedValue();
+    jest.spyOn(UrlOpener, 'canOpen').mockResolvedValue(true);
+    openPage('https://a.test/update');
+    const view = await screen.findByTestId('webview-frame');
+    expect(view.props.onShouldStartLoadWithRequest({ url: 'market://details?id=x' })).toBe(false);
+    expect(view.props.onShouldStartLoadWithRequest({ url: 'https://a.test/apk' })).toBe(true);
+    await waitFor(() => expect(open.mock.calls).toEqual([['market://details?id=x']]));
+    jest.restoreAllMocks();
   });
 
   it('refuses an address outside http(s) and the assets', () => {
