@@ -132,7 +132,7 @@ describe('paged reading', () => {
       expect(screen.getByTestId('reader-pager')).toBeTruthy();
       expect(screen.queryByTestId('reader-strip')).toBeNull();
       await tapAt('pager-tap', onX);
-      await tapAt('pager-tap', W / 2);
+      await tapAt('pager-panel-tap', W / 2);
       expect(screen.getByTestId('reader-bottom-panel')).toBeTruthy();
       expect(position()).toBe('2 / 3');
       await tapAt('pager-tap', backX);
@@ -181,6 +181,26 @@ describe('paged reading', () => {
     await swipe(-W / 3);
     await settle();
     expect([controller.currentChapter.id, controller.page]).toEqual(['m1001', controller.pageCount - 1]);
+  });
+
+  it('turns at a side tap at once: two quick side taps are two turns, never a zoom', async () => {
+    // right to left: the left third is forward
+    const { controller } = await renderReader({ manga_mode_101kv: 1 });
+    loadImages();
+    // the turning tap leaves the middle to the panels' own tap
+    await tapAt('pager-tap', W / 2);
+    expect(screen.queryByTestId('reader-bottom-panel')).toBeNull();
+    await tapAt('pager-tap', W * 0.1);
+    await tapAt('pager-tap', W * 0.1);
+    expect(controller.page).toBe(2);
+    // the double tap those two taps make zooms nothing: a short swipe still turns
+    await tapAt('pager-double-tap', W * 0.1);
+    await gesture('pager-pan', [
+      { state: State.BEGAN, translationX: 0, velocityX: 0 },
+      { state: State.ACTIVE, translationX: W / 6, velocityX: 0 },
+      { state: State.END, translationX: W / 3, velocityX: 0 },
+    ]);
+    expect(controller.page).toBe(3);
   });
 
   it('shows each page fitted whole to the screen, a wide spread as well', async () => {
@@ -273,7 +293,7 @@ describe('auto-scroll', () => {
   it('turns the pages at the interval in paged mode', async () => {
     const { controller } = await renderReader({ manga_mode_101kv: 1 });
     loadImages();
-    await tapAt('pager-tap', W / 2);
+    await tapAt('pager-panel-tap', W / 2);
     jest.useFakeTimers({ doNotFake: FAKE_NOT });
     fireEvent.press(screen.getByText('自动翻页'));
     advance(6100);

@@ -85,6 +85,11 @@ export const Pager = function Pager({
     const turnTo = (target: number) => controller.goToPage(target);
     const hold = (held: boolean) => controller.autoScroll.hold(held);
     const tapAt = (tapX: number) => controller.handlePageTap(tapX, width);
+    /** The middle third: the panels' zone, where a double tap zooms. */
+    const inMiddle = (tapX: number) => {
+      'worklet';
+      return tapX >= width / 3 && tapX <= width - width / 3;
+    };
 
     // past the end view, the next chapter; before the first page, the previous one
     const pastEnd = () => controller.nextPage();
@@ -165,7 +170,8 @@ export const Pager = function Pager({
       .numberOfTaps(2)
       .maxDistance(TAP_SLOP)
       .onEnd((e, success) => {
-        if (!success) return;
+        // the side zones turn at once: two taps there are two turns, not a zoom
+        if (!success || !inMiddle(e.x)) return;
         if (scale.get() > PAGE_MIN_SCALE) {
           scale.set(withTiming(PAGE_MIN_SCALE, { duration: ZOOM_MS }));
           x.set(withTiming(0, { duration: ZOOM_MS }));
@@ -187,17 +193,28 @@ export const Pager = function Pager({
         scale.set(withTiming(to, { duration: ZOOM_MS }));
       });
 
-    const tap = Gesture.Tap()
+    // a side zone turns the page as the finger lifts; the middle, the panels' zone, waits to
+    // know whether a second tap makes it a zoom
+    const turnTap = Gesture.Tap()
       .withTestId('pager-tap')
+      .maxDistance(TAP_SLOP)
+      .onEnd((e, success) => {
+        if (success && !inMiddle(e.x)) scheduleOnRN(tapAt, e.x);
+      });
+    const panelTap = Gesture.Tap()
+      .withTestId('pager-panel-tap')
       .maxDistance(TAP_SLOP)
       .requireExternalGestureToFail(doubleTap)
       .onEnd((e, success) => {
-        if (success) scheduleOnRN(tapAt, e.x);
+        if (success && inMiddle(e.x)) scheduleOnRN(tapAt, e.x);
       });
 
     return {
-      all: Gesture.Race(Gesture.Simultaneous(pinch, pan), Gesture.Exclusive(doubleTap, tap)),
-      taps: [doubleTap, tap],
+      all: Gesture.Race(
+        Gesture.Simultaneous(pinch, pan),
+        Gesture.Simultaneous(turnTap, Gesture.Exclusive(doubleTap, panelTap)),
+      ),
+      taps: [doubleTap, turnTap, panelTap],
     };
   }, [
     controller,
