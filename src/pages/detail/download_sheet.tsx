@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: 'bold' },
   selectAll: { fontSize: 14 },
   list: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingRight: 20, paddingVertical: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingRight: 20, minHeight: 48 },
   rowTitle: { flex: 1, fontSize: 14 },
   rowState: { fontSize: 12, marginLeft: 8 },
   footer: { paddingHorizontal: 20, paddingTop: 8 },

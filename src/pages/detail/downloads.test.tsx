@@ -18,6 +18,7 @@ import { setPreferencesForTesting } from '../../platform/preferences';
 import { MangaDetailPage } from './view';
 import { nextFrame } from '../../../test/frames';
 import { PHONE_METRICS } from '../../../test/phone';
+import { expectTargets } from '../../../test/targets';
 
 jest.mock('@gorhom/bottom-sheet', () => ({
   ...jest.requireActual('../../../test/bottom_sheet_fake'),
@@ -95,6 +96,7 @@ describe('the download action', () => {
     await renderDetail();
     fireEvent.press(screen.getByTestId('detail-download'));
     expect(screen.getByTestId('download-confirm')).toHaveTextContent('下载 (0)');
+    expectTargets([screen.getByTestId(`download-row-${id(12)}`)]);
     fireEvent.press(screen.getByTestId(`download-row-${id(12)}`));
     fireEvent.press(screen.getByTestId(`download-row-${id(11)}`));
     expect(screen.getByTestId('download-confirm')).toHaveTextContent('下载 (2)');

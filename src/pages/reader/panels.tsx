@@ -151,7 +151,14 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     backgroundColor: PANEL_COLOURS.shade,
   },
-  panelButton: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  panelButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 8,
+  },
   panelLabel: { marginLeft: 4, fontSize: 14 },
   position: { color: PANEL_COLOURS.position, fontSize: 13 },
 });
