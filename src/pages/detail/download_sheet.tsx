@@ -28,17 +28,21 @@ export const DownloadSheet = function DownloadSheet({ controller }: { controller
       return (
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityState={{ checked, disabled: status !== null }}
+          // aria-*, not accessibilityState: the web reads only the former, the phone both
+          aria-checked={checked}
+          aria-disabled={status !== null}
           testID={`download-row-${item.id}`}
           disabled={status !== null}
           onPress={() => controller.toggleSelected(item.id)}
           style={styles.row}
         >
-          <Checkbox.Android
-            status={checked ? 'checked' : 'unchecked'}
-            disabled={status !== null}
-            color={theme.colors.primary}
-          />
+          <View aria-hidden>
+            <Checkbox.Android
+              status={checked ? 'checked' : 'unchecked'}
+              disabled={status !== null}
+              color={theme.colors.primary}
+            />
+          </View>
           <Text style={[styles.rowTitle, { color: theme.colors.onSurface }]} numberOfLines={1}>
             {item.title}
           </Text>

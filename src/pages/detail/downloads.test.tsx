@@ -1,4 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import * as path from 'path';
@@ -123,10 +131,18 @@ describe('the download action', () => {
     expect(within(screen.getByTestId(`download-row-${id(12)}`)).getByText('已下载')).toBeTruthy();
     fireEvent.press(screen.getByTestId('download-select-all'));
     expect(screen.getByTestId('download-confirm')).toHaveTextContent('下载 (10)');
+    const [done, picked] = [12, 10].map((n) => screen.getByTestId(`download-row-${id(n)}`));
+    expect(done).toBeChecked();
+    expect(done).toBeDisabled();
+    expect(picked).toBeChecked();
+    expect(picked).toBeEnabled();
+    // the row is read by its texts and its state, not by the box's glyph
+    expect(isHiddenFromAccessibility(within(picked!).UNSAFE_getByType(Checkbox.Android))).toBe(true);
     fireEvent.press(screen.getByTestId(`download-row-${id(12)}`));
     expect(screen.getByTestId('download-confirm')).toHaveTextContent('下载 (10)');
     fireEvent.press(screen.getByTestId('download-select-all'));
     expect(screen.getByTestId('download-confirm')).toHaveTextContent('下载 (0)');
+    expect(screen.getByTestId(`download-row-${id(10)}`)).not.toBeChecked();
     await checkboxesAtRest();
   });
 });

@@ -43,15 +43,18 @@ function ReadingSettings({ controller, theme }: { controller: ReaderController; 
           <Pressable
             key={mode}
             accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
+            // aria-checked, not accessibilityState: the web reads only the former, the phone both
+            aria-checked={selected}
             onPress={() => controller.setMode(mode)}
             style={[styles.option, selected && { backgroundColor: colors.secondaryContainer }]}
           >
-            <MaterialIcons
-              name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
-              size={20}
-              color={selected ? colors.primary : colors.onSurfaceVariant}
-            />
+            <View aria-hidden>
+              <MaterialIcons
+                name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
+                size={20}
+                color={selected ? colors.primary : colors.onSurfaceVariant}
+              />
+            </View>
             <Text
               style={[
                 styles.optionLabel,
