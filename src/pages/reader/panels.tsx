@@ -82,12 +82,23 @@ function PanelButton({
 }
 
 /** Auto-scroll and the settings, then the previous chapter, the position and the next chapter. */
-export const BottomPanel = function BottomPanel({ controller }: { controller: ReaderController }) {
+export const BottomPanel = function BottomPanel({
+  controller,
+  onHeight,
+}: {
+  controller: ReaderController;
+  /** Told the panel's height as it is laid out. */
+  onHeight?: (height: number) => void;
+}) {
   const insets = useSafeAreaInsets();
   const playing = controller.autoScroll.playing;
   const paged = controller.isPaged && controller.pageCount > 0;
   return (
-    <View style={styles.bottomPanel} testID="reader-bottom-panel">
+    <View
+      style={styles.bottomPanel}
+      testID="reader-bottom-panel"
+      onLayout={(e) => onHeight?.(e.nativeEvent.layout.height)}
+    >
       <View style={styles.fade}>
         <Gradient from={0} to={PANEL_SHADE_OPACITY} />
       </View>
