@@ -6,6 +6,7 @@ import { Registry } from '../../common/registry';
 import { RouteSearch } from '../../common/routers';
 import { CategoryController, genreOptions, orderOptions, statusOptions } from './controller';
 import { CategoryPage } from './view';
+import { expectTargets } from '../../../test/targets';
 
 /** Listings named after their path; the first page of a filter holds `size(path)` records. */
 function site(size: (path: string) => number = () => 5) {
@@ -55,6 +56,10 @@ describe('CategoryPage', () => {
     const fake = site();
     render(<CategoryPage />);
     expect(await screen.findByText('manga-list-0-0-0 0')).toBeTruthy();
+    // a one-character chip too
+    expectTargets(
+      ['热血', '全部', '完结', '最新'].map((name) => screen.getAllByRole('button', { name })[0]!),
+    );
     fireEvent.press(screen.getByText('热血'));
     expect(await screen.findByText('manga-list-31-0-10 0')).toBeTruthy();
     expect(screen.queryByText('manga-list-0-0-0 0')).toBeNull();

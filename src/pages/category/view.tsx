@@ -198,11 +198,20 @@ const styles = StyleSheet.create({
   },
   titleBox: { height: 42, justifyContent: 'center', alignItems: 'flex-start', alignSelf: 'stretch' },
   title: { fontSize: 22, fontWeight: '400' },
-  filterRow: { paddingHorizontal: 12, paddingVertical: 4, alignItems: 'center' },
+  filterRow: { paddingHorizontal: 12, paddingVertical: 9, alignItems: 'center' },
   filterTitle: { width: 36, fontSize: 13 },
   chipGap: { marginRight: 6 },
-  chip: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 5 },
-  // the pressable area fills the row's height and half of each gap; the chip keeps its size
-  chipTarget: { paddingVertical: 4, marginVertical: -4, paddingHorizontal: 3, marginHorizontal: -3 },
+  chip: { height: 30, borderRadius: 16, paddingHorizontal: 12, justifyContent: 'center' },
+  // the pressable area, 48 high and at least 48 wide, fills the row's height and half of each gap;
+  // the chip keeps its size
+  chipTarget: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: -9,
+    paddingHorizontal: 3,
+    marginHorizontal: -3,
+  },
   chipLabel: { fontSize: 13 },
 });

@@ -28,17 +28,21 @@ export const DownloadSheet = function DownloadSheet({ controller }: { controller
       return (
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityState={{ checked, disabled: status !== null }}
+          // aria-*, not accessibilityState: the web reads only the former, the phone both
+          aria-checked={checked}
+          aria-disabled={status !== null}
           testID={`download-row-${item.id}`}
           disabled={status !== null}
           onPress={() => controller.toggleSelected(item.id)}
           style={styles.row}
         >
-          <Checkbox.Android
-            status={checked ? 'checked' : 'unchecked'}
-            disabled={status !== null}
-            color={theme.colors.primary}
-          />
+          <View aria-hidden>
+            <Checkbox.Android
+              status={checked ? 'checked' : 'unchecked'}
+              disabled={status !== null}
+              color={theme.colors.primary}
+            />
+          </View>
           <Text style={[styles.rowTitle, { color: theme.colors.onSurface }]} numberOfLines={1}>
             {item.title}
           </Text>
@@ -114,7 +118,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: 'bold' },
   selectAll: { fontSize: 14 },
   list: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingRight: 20, paddingVertical: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingRight: 20, minHeight: 48 },
   rowTitle: { flex: 1, fontSize: 14 },
   rowState: { fontSize: 12, marginLeft: 8 },
   footer: { paddingHorizontal: 20, paddingTop: 8 },

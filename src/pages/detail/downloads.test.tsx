@@ -1,4 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import * as path from 'path';
@@ -18,6 +26,7 @@ import { setPreferencesForTesting } from '../../platform/preferences';
 import { MangaDetailPage } from './view';
 import { nextFrame } from '../../../test/frames';
 import { PHONE_METRICS } from '../../../test/phone';
+import { expectTargets } from '../../../test/targets';
 
 jest.mock('@gorhom/bottom-sheet', () => ({
   ...jest.requireActual('../../../test/bottom_sheet_fake'),
@@ -95,6 +104,7 @@ describe('the download action', () => {
     await renderDetail();
     fireEvent.press(screen.getByTestId('detail-download'));
     expect(screen.getByTestId('download-confirm')).toHaveTextContent('下载 (0)');
+    expectTargets([screen.getByTestId(`download-row-${id(12)}`)]);
     fireEvent.press(screen.getByTestId(`download-row-${id(12)}`));
     fireEvent.press(screen.getByTestId(`download-row-${id(11)}`));
     expect(screen.getByTestId('download-confirm')).toHaveTextContent('下载 (2)');
@@ -121,10 +131,18 @@ describe('the download action', () => {
     expect(within(screen.getByTestId(`download-row-${id(12)}`)).getByText('已下载')).toBeTruthy();
     fireEvent.press(screen.getByTestId('download-select-all'));
     expect(screen.getByTestId('download-confirm')).toHaveTextContent('下载 (10)');
+    const [done, picked] = [12, 10].map((n) => screen.getByTestId(`download-row-${id(n)}`));
+    expect(done).toBeChecked();
+    expect(done).toBeDisabled();
+    expect(picked).toBeChecked();
+    expect(picked).toBeEnabled();
+    // the row is read by its texts and its state, not by the box's glyph
+    expect(isHiddenFromAccessibility(within(picked!).UNSAFE_getByType(Checkbox.Android))).toBe(true);
     fireEvent.press(screen.getByTestId(`download-row-${id(12)}`));
     expect(screen.getByTestId('download-confirm')).toHaveTextContent('下载 (10)');
     fireEvent.press(screen.getByTestId('download-select-all'));
     expect(screen.getByTestId('download-confirm')).toHaveTextContent('下载 (0)');
+    expect(screen.getByTestId(`download-row-${id(10)}`)).not.toBeChecked();
     await checkboxesAtRest();
   });
 });

@@ -35,7 +35,6 @@ const RowMenu = function RowMenu({
           accessibilityRole="button"
           accessibilityLabel="更多"
           testID={testID}
-          hitSlop={8}
           style={styles.rowIcon}
           onPress={() => setOpen(true)}
         >
@@ -140,7 +139,16 @@ export const ChapterRow = function ChapterRow({
 };
 
 const styles = StyleSheet.create({
-  rowIcon: { padding: 6, marginLeft: 4 },
+  // a 48 square target; the negative margins keep the row as tall as with a 32 one
+  rowIcon: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: -8,
+    marginLeft: -4,
+    marginRight: -8,
+  },
   mangaRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   cover: { width: 40, height: 56, borderRadius: 4, overflow: 'hidden' },
   mangaText: { flex: 1, marginLeft: 12 },

@@ -16,6 +16,7 @@ import { setPreferencesForTesting } from '../../platform/preferences';
 import { DownloadsPage } from './view';
 import { nextFrame } from '../../../test/frames';
 import { PHONE_METRICS } from '../../../test/phone';
+import { expectTargets } from '../../../test/targets';
 
 const A = CATALOGUE[0]!; // chapters of 3 + (7c mod 10) pages
 const B = CATALOGUE[1]!;
@@ -106,6 +107,7 @@ describe('下载管理', () => {
     const row = screen.getByTestId(`downloads-queue-${picked[0]!.id}`);
     expect(within(row).getByTestId('downloads-state')).toHaveTextContent('下载失败');
     expect(within(row).getByText('本章没有图片')).toBeTruthy();
+    expectTargets([within(row).getByTestId('downloads-retry'), within(row).getByTestId('downloads-cancel')]);
 
     await act(async () => {
       fireEvent.press(
@@ -136,6 +138,7 @@ describe('下载管理', () => {
     expect(args.chapter.id).toBe(picked[1]!.id);
     expect(args.allChapters.map((c) => c.id)).toEqual(A.chapters.map((c) => c.id));
 
+    expectTargets([screen.getByTestId(`downloads-chapter-menu-${picked[0]!.id}`)]);
     fireEvent.press(screen.getByTestId(`downloads-chapter-menu-${picked[0]!.id}`));
     await act(async () => {
       fireEvent.press(screen.getByTestId(`downloads-chapter-menu-${picked[0]!.id}-delete`));

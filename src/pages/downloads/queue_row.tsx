@@ -33,7 +33,6 @@ export const QueueRow = function QueueRow({
             accessibilityRole="button"
             accessibilityLabel="重试"
             testID="downloads-retry"
-            hitSlop={8}
             style={styles.rowIcon}
             onPress={() => controller.retry(status)}
           >
@@ -44,7 +43,6 @@ export const QueueRow = function QueueRow({
           accessibilityRole="button"
           accessibilityLabel="取消下载"
           testID="downloads-cancel"
-          hitSlop={8}
           style={styles.rowIcon}
           onPress={() => void controller.cancel(status)}
         >
@@ -71,7 +69,16 @@ const styles = StyleSheet.create({
   queueLine: { flexDirection: 'row', alignItems: 'center' },
   queueTitle: { flex: 1, fontSize: 14 },
   queueState: { fontSize: 12, marginLeft: 8 },
-  rowIcon: { padding: 6, marginLeft: 4 },
+  // a 48 square target; the negative margins keep the row as tall as with a 32 one
+  rowIcon: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: -8,
+    marginLeft: -4,
+    marginRight: -8,
+  },
   bar: { height: 3, borderRadius: 2, marginTop: 8 },
   error: { fontSize: 12, marginTop: 6 },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { advance, routeStack, startApp, stopApp } from '../../../test/app';
@@ -62,6 +62,17 @@ async function tap(testID: string) {
 }
 
 describe('MainShell', () => {
+  it('names each tab by its text alone, its icon hidden from a screen reader', async () => {
+    await startShell();
+    for (const tab of shellTabs) {
+      const button = screen.getByTestId(`tab-${tab.pageName}`);
+      expect(button).toHaveAccessibleName(tab.label);
+      const name = tab.pageName === 'home' ? tab.selectedIcon : tab.icon;
+      const [icon] = within(button).UNSAFE_getAllByProps({ name });
+      expect(isHiddenFromAccessibility(icon!)).toBe(true);
+    }
+  });
+
   it('creates a tab page only when it is first shown and keeps it afterwards', async () => {
     const app = await startShell();
     expect(life.home.mounts).toBe(1);

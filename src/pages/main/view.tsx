@@ -11,6 +11,8 @@ import { shellTabs } from './tabs';
 const barRoutes = shellTabs.map((tab) => ({
   key: tab.pageName,
   title: tab.label,
+  // the tab is read by its text alone (its label is drawn twice, for the cross-fade)
+  accessibilityLabel: tab.label,
   focusedIcon: tab.selectedIcon,
   unfocusedIcon: tab.icon,
 }));
@@ -46,15 +48,17 @@ export function MainShell() {
         navigationState={{ index: current, routes: barRoutes }}
         onTabPress={({ route }) => controller.onTabTapped(barRoutes.findIndex((r) => r.key === route.key))}
         renderIcon={({ route, focused, color }) => (
-          <MaterialCommunityIcons
-            name={
-              (focused
-                ? route.focusedIcon
-                : route.unfocusedIcon) as keyof typeof MaterialCommunityIcons.glyphMap
-            }
-            size={24}
-            color={color}
-          />
+          <View aria-hidden>
+            <MaterialCommunityIcons
+              name={
+                (focused
+                  ? route.focusedIcon
+                  : route.unfocusedIcon) as keyof typeof MaterialCommunityIcons.glyphMap
+              }
+              size={24}
+              color={color}
+            />
+          </View>
         )}
         getTestID={({ route }) => `tab-${route.key}`}
       />

@@ -4,14 +4,18 @@ import { Gesture, GestureDetector, type TapGesture } from 'react-native-gesture-
 import type { ReaderController } from './controller';
 import { TAP_SLOP } from './page_geometry';
 
+const END_HEIGHT = 120;
 const ACTIVATE = [{ name: 'activate' as const }];
 
 /** After the last page: on to the next chapter, or the newest-chapter note. */
 export const ChapterEndView = function ChapterEndView({
   controller,
   blocks,
+  room = 0,
 }: {
   controller: ReaderController;
+  /** Height kept clear below the control, for the bottom panel while it is shown. */
+  room?: number;
   /** The reading area's taps: they wait for this control, so a press on it is no tap on the pages. */
   blocks?: TapGesture[];
 }) {
@@ -26,7 +30,10 @@ export const ChapterEndView = function ChapterEndView({
     return blocks && blocks.length > 0 ? tap.blocksExternalGesture(...blocks) : tap;
   }, [controller, blocks]);
   return (
-    <View style={styles.end} testID="reader-chapter-end">
+    <View
+      style={[styles.end, { height: END_HEIGHT + room, paddingBottom: room }]}
+      testID="reader-chapter-end"
+    >
       {controller.hasNext ? (
         <GestureDetector gesture={next}>
           <View
@@ -47,7 +54,7 @@ export const ChapterEndView = function ChapterEndView({
 };
 
 const styles = StyleSheet.create({
-  end: { height: 120, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  end: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
   endNext: { color: 'rgba(255,255,255,0.7)', fontSize: 15, padding: 8 },
   endLast: { color: 'rgba(255,255,255,0.54)', fontSize: 15 },
 });

@@ -1,6 +1,15 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { FlashList } from '@shopify/flash-list';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import type { Config } from '@jest/types';
 import React from 'react';
@@ -15,6 +24,7 @@ import { siteHandler, tearDownReading, type SiteManga } from '../../../test/fixt
 import { ReaderController } from './controller';
 import { setUpReader } from './testing';
 import { MangaReaderPage } from './view';
+import { expectTargets } from '../../../test/targets';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('../../../test/flash_list_layout').windowOf(390, 844, { width: 390, height: 300 }),
@@ -250,13 +260,29 @@ describe('the 阅读设置 sheet', () => {
     const list = layOutStrip(STRIP);
     act(() => list.props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: PAGE + 100 } } }));
     await tapAt('reader-tap', W / 2);
+    expectTargets(within(screen.getByTestId('reader-bottom-panel')).getAllByRole('button'));
     fireEvent.press(screen.getByText('阅读设置'));
+    expectTargets([screen.getByLabelText('减少秒数'), screen.getByLabelText('增加秒数')]);
+    // which choice is checked, each glyph out of a screen reader's way
+    const choices = () =>
+      screen
+        .getAllByRole('radio')
+        .map((radio) => [
+          screen.getAllByRole('radio', { checked: true }).includes(radio),
+          isHiddenFromAccessibility(within(radio).UNSAFE_getByType(MaterialIcons)),
+        ]);
+    expect(choices()).toEqual([
+      [true, true],
+      [false, true],
+      [false, true],
+    ]);
     for (const label of ['条漫（上下滚动）', '翻页（从右到左）', '翻页（从左到右）']) {
       expect(screen.getByText(label)).toBeTruthy();
     }
     expect(screen.getByTestId('reading-settings-seconds')).toHaveTextContent('6 秒/屏');
     fireEvent.press(screen.getByText('翻页（从右到左）'));
     expect(screen.getByTestId('reader-pager')).toBeTruthy();
+    expect(choices().map(([checked]) => checked)).toEqual([false, true, false]);
     expect(position()).toBe('2 / 3');
     expect(screen.getByTestId('reading-settings-seconds')).toHaveTextContent('6 秒/页');
     fireEvent.press(screen.getByLabelText('增加秒数'));

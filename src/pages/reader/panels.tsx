@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { CustomRouter } from '../../common/routers';
 import type { ReaderController } from './controller';
+import { PANEL_COLOURS, PANEL_FADE, PANEL_SHADE_OPACITY } from './panel_colours';
 
 /** A shade from black at `from` (top) to black at `to` (bottom) behind a panel. */
 function Gradient({ from, to }: { from: number; to: number }) {
@@ -28,7 +29,6 @@ export const TopBar = function TopBar({ title, subtitle }: { title: string; subt
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.topBar} testID="reader-top-bar">
-      <Gradient from={0.8} to={0} />
       <View style={[styles.topRow, { paddingTop: insets.top + 4 }]}>
         <Pressable
           accessibilityRole="button"
@@ -48,6 +48,9 @@ export const TopBar = function TopBar({ title, subtitle }: { title: string; subt
           </Text>
         </View>
       </View>
+      <View style={styles.fade}>
+        <Gradient from={PANEL_SHADE_OPACITY} to={0} />
+      </View>
     </View>
   );
 };
@@ -63,7 +66,7 @@ function PanelButton({
   enabled: boolean;
   onPress: () => void;
 }) {
-  const color = enabled ? '#fff' : 'rgba(255,255,255,0.38)';
+  const color = enabled ? PANEL_COLOURS.label : 'rgba(255,255,255,0.38)';
   return (
     <Pressable
       accessibilityRole="button"
@@ -79,13 +82,26 @@ function PanelButton({
 }
 
 /** Auto-scroll and the settings, then the previous chapter, the position and the next chapter. */
-export const BottomPanel = function BottomPanel({ controller }: { controller: ReaderController }) {
+export const BottomPanel = function BottomPanel({
+  controller,
+  onHeight,
+}: {
+  controller: ReaderController;
+  /** Told the panel's height as it is laid out. */
+  onHeight?: (height: number) => void;
+}) {
   const insets = useSafeAreaInsets();
   const playing = controller.autoScroll.playing;
   const paged = controller.isPaged && controller.pageCount > 0;
   return (
-    <View style={styles.bottomPanel} testID="reader-bottom-panel">
-      <Gradient from={0} to={0.9} />
+    <View
+      style={styles.bottomPanel}
+      testID="reader-bottom-panel"
+      onLayout={(e) => onHeight?.(e.nativeEvent.layout.height)}
+    >
+      <View style={styles.fade}>
+        <Gradient from={0} to={PANEL_SHADE_OPACITY} />
+      </View>
       <View style={styles.toolRow}>
         <PanelButton
           icon={playing ? 'pause' : 'play-arrow'}
@@ -120,25 +136,40 @@ export const BottomPanel = function BottomPanel({ controller }: { controller: Re
 
 const styles = StyleSheet.create({
   topBar: { position: 'absolute', left: 0, right: 0, top: 0 },
-  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingBottom: 12 },
+  topRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    paddingBottom: 4,
+    backgroundColor: PANEL_COLOURS.shade,
+  },
+  fade: { height: PANEL_FADE },
   back: { padding: 12 },
   titles: { flex: 1, marginRight: 12 },
-  title: { color: '#fff', fontSize: 15, fontWeight: '600' },
-  subtitle: { color: 'rgba(255,255,255,0.6)', fontSize: 12, marginTop: 2 },
+  title: { color: PANEL_COLOURS.title, fontSize: 15, fontWeight: '600' },
+  subtitle: { color: PANEL_COLOURS.subtitle, fontSize: 12, marginTop: 2 },
   bottomPanel: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   toolRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',
-    paddingTop: 24,
+    paddingTop: 4,
+    backgroundColor: PANEL_COLOURS.shade,
   },
   bottomRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',
-    paddingTop: 4,
+    backgroundColor: PANEL_COLOURS.shade,
   },
-  panelButton: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  panelButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 8,
+  },
   panelLabel: { marginLeft: 4, fontSize: 14 },
-  position: { color: 'rgba(255,255,255,0.7)', fontSize: 13 },
+  position: { color: PANEL_COLOURS.position, fontSize: 13 },
 });

@@ -232,6 +232,19 @@ describe('MangaReaderPage', () => {
     expect(screen.queryByTestId('reader-bottom-panel')).toBeNull();
   });
 
+  it('keeps the bottom panel’s height clear below the end strip’s control while the panels are shown', async () => {
+    await renderReader(0);
+    const end = () => StyleSheet.flatten(screen.getByTestId('reader-chapter-end').props.style);
+    expect(end()).toMatchObject({ height: 120, paddingBottom: 0 });
+    await tap('reader-tap');
+    fireEvent(screen.getByTestId('reader-bottom-panel'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 714, width: 390, height: 130 } },
+    });
+    expect(end()).toMatchObject({ height: 250, paddingBottom: 130 });
+    await tap('reader-tap');
+    expect(end()).toMatchObject({ height: 120, paddingBottom: 0 });
+  });
+
   it('lets a screen reader activate the end strip’s control', async () => {
     await renderReader(0);
     fireEvent(screen.getByRole('button', { name: /本章完结/ }), 'accessibilityAction', {

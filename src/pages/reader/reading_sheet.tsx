@@ -43,15 +43,18 @@ function ReadingSettings({ controller, theme }: { controller: ReaderController; 
           <Pressable
             key={mode}
             accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
+            // aria-checked, not accessibilityState: the web reads only the former, the phone both
+            aria-checked={selected}
             onPress={() => controller.setMode(mode)}
             style={[styles.option, selected && { backgroundColor: colors.secondaryContainer }]}
           >
-            <MaterialIcons
-              name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
-              size={20}
-              color={selected ? colors.primary : colors.onSurfaceVariant}
-            />
+            <View aria-hidden>
+              <MaterialIcons
+                name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
+                size={20}
+                color={selected ? colors.primary : colors.onSurfaceVariant}
+              />
+            </View>
             <Text
               style={[
                 styles.optionLabel,
@@ -110,13 +113,16 @@ function StepButton({
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={onPress}
-      hitSlop={8}
-      style={[
-        styles.step,
-        { backgroundColor: enabled ? theme.colors.secondaryContainer : theme.colors.surfaceDisabled },
-      ]}
+      style={styles.stepTarget}
     >
-      <MaterialIcons name={icon} size={22} color={color} />
+      <View
+        style={[
+          styles.step,
+          { backgroundColor: enabled ? theme.colors.secondaryContainer : theme.colors.surfaceDisabled },
+        ]}
+      >
+        <MaterialIcons name={icon} size={22} color={color} />
+      </View>
     </Pressable>
   );
 }
@@ -133,7 +139,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   optionLabel: { marginLeft: 12, fontSize: 15 },
-  stepper: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  stepper: { flexDirection: 'row', alignItems: 'center' },
+  stepTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   step: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   seconds: { minWidth: 96, textAlign: 'center', fontSize: 16, fontVariant: ['tabular-nums'] },
 });

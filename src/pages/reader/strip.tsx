@@ -23,11 +23,14 @@ export const Strip = function Strip({
   controller,
   width,
   taps,
+  endRoom = 0,
 }: {
   controller: ReaderController;
   width: number;
   /** The reading area's taps, which a press on the end strip's control is not. */
   taps: TapGesture[];
+  /** Height the end strip keeps clear below its control (the bottom panel's while it is shown). */
+  endRoom?: number;
 }) {
   const ref = useRef<FlashListRef<StripItem>>(null);
   const position = controller.scrollController;
@@ -102,9 +105,9 @@ export const Strip = function Strip({
           report={report}
         />
       ) : (
-        <ChapterEndView controller={controller} blocks={taps} />
+        <ChapterEndView controller={controller} blocks={taps} room={endRoom} />
       ),
-    [controller, width, taps, report],
+    [controller, width, taps, report, endRoom],
   );
 
   const onViewableItemsChanged = useCallback(

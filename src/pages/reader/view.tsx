@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StatusBar } from 'expo-status-bar';
-import React, { useLayoutEffect } from 'react';
+import React, { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated from 'react-native-reanimated';
@@ -38,13 +38,18 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
   }, [controller, width]);
   const zoom = useZoom(controller, width, height);
   const currentId = controller.currentChapter.id;
+  // the end strip keeps the bottom panel's height clear while the panels are shown
+  const [panelHeight, setPanelHeight] = useState(0);
+  const endRoom = controller.showPanel ? panelHeight : 0;
 
   // left undefined while the pager shows the pages
   let content: React.ReactNode | undefined;
   if (controller.isLoading) content = <LoadingView />;
   else if (controller.images.length === 0) content = <FailedView onRetry={() => controller.retry()} />;
   else if (!controller.isPaged) {
-    content = <Strip key={currentId} controller={controller} width={width} taps={zoom.taps} />;
+    content = (
+      <Strip key={currentId} controller={controller} width={width} taps={zoom.taps} endRoom={endRoom} />
+    );
   }
 
   return (
@@ -57,7 +62,7 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
             controller={controller}
             width={width}
             height={height}
-            renderEnd={(taps) => <ChapterEndView controller={controller} blocks={taps} />}
+            renderEnd={(taps) => <ChapterEndView controller={controller} blocks={taps} room={endRoom} />}
           />
         </View>
       ) : (
@@ -76,7 +81,7 @@ export function MangaReaderPage({ manga, chapter, allChapters, initialOffset = 0
       {controller.showPanel ? (
         <TopBar title={manga.title} subtitle={controller.currentChapter.title} />
       ) : null}
-      {controller.showPanel ? <BottomPanel controller={controller} /> : null}
+      {controller.showPanel ? <BottomPanel controller={controller} onHeight={setPanelHeight} /> : null}
       {controller.showSettings ? <ReadingSheet controller={controller} /> : null}
     </View>
   );
