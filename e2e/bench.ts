@@ -457,6 +457,7 @@ async function main(session: Session): Promise<void> {
   for (const way of ways)
     console.log(row(`${way} tap -> "继续阅读" when enabled -> first image`, back.get(way)!));
 
+  await (await import('./bench_turns')).benchTurns(session);
   await (await import('./bench_updates')).benchUpdates(session);
 }
 
