@@ -21,6 +21,8 @@ import { StripPosition, type LivePosition, type StripOpening } from './strip_pos
 import { doubleTapScale, pinchScale } from './zoom';
 
 export { MAX_SCALE, MIN_SCALE } from './zoom';
+/** How long auto-scroll waits after a resting finger lifts. */
+const RESUME_AFTER_MS = 600;
 /** Reading one of a chapter's last pages this many fetches the next chapter's list ahead. */
 const NEXT_CHAPTER_AHEAD = 3;
 
@@ -79,6 +81,10 @@ export class ReaderController extends Notifier {
   private _pageElapsed = 0;
   /** The chapter being loaded opens at its last page (entered backwards in the pager). */
   private _atLastPage = false;
+  private _dragging = false;
+  private _touching = false;
+  private _touchHeld = false;
+  private _resumeTimer: ReturnType<typeof setTimeout> | null = null;
   private _releaseAwake: (() => void) | null = null;
 
   constructor(
@@ -143,6 +149,7 @@ export class ReaderController extends Notifier {
   }
 
   override onClose(): void {
+    if (this._resumeTimer !== null) clearTimeout(this._resumeTimer);
     this.autoScroll.dispose();
     this._releaseAwake?.();
     this._releaseAwake = null;
@@ -278,7 +285,37 @@ export class ReaderController extends Notifier {
   /** A finger went down on the strip (the user takes over) or came up again. */
   stripDragged(dragging: boolean): void {
     if (dragging) this._position.userTookOver();
-    this.autoScroll.hold(dragging);
+    this._dragging = dragging;
+    this._holdWhileTouched();
+  }
+
+  /**
+   * A finger on the strip or off it. A finger that rests holds auto-scroll
+   * (the web's list reports no drag for it); lifted, it goes on a moment later.
+   */
+  stripTouched(down: boolean): void {
+    this._touching = down;
+    if (down) this._touchHeld = true;
+    this._holdWhileTouched();
+  }
+
+  private _holdWhileTouched(): void {
+    if (this._resumeTimer !== null) clearTimeout(this._resumeTimer);
+    this._resumeTimer = null;
+    if (this._dragging || this._touching) {
+      this.autoScroll.hold(true);
+      return;
+    }
+    if (!this._touchHeld) {
+      this.autoScroll.hold(false);
+      return;
+    }
+    // a resting finger lifted: reading goes on a moment later
+    this._touchHeld = false;
+    this._resumeTimer = setTimeout(() => {
+      this._resumeTimer = null;
+      this.autoScroll.hold(false);
+    }, RESUME_AFTER_MS);
   }
 
   /** A zoom's offset is still sought: the list keeps offsets rather than its visible content. */

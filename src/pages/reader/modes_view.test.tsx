@@ -354,6 +354,21 @@ describe('auto-scroll', () => {
     expect(controller.scrollController.offset).toBeGreaterThan(600);
   });
 
+  it('holds while a finger rests on the strip, and goes on a moment after it lifts', async () => {
+    const { controller, list } = await playingStrip();
+    advance(1000);
+    const at = controller.scrollController.offset;
+    // no drag follows a finger that only rests (the web's list reports none)
+    act(() => list.props.onTouchStart());
+    advance(2000);
+    expect(controller.scrollController.offset).toBe(at);
+    act(() => list.props.onTouchEnd());
+    advance(300);
+    expect(controller.scrollController.offset).toBe(at);
+    advance(1000);
+    expect(controller.scrollController.offset).toBeGreaterThan(at);
+  });
+
   it('waits at a page whose image has not loaded, then stops at the end view', async () => {
     const { controller } = await playingStrip((url) => !url.includes(btoaUrl('https://img.test/1/3.jpg')), {
       reader_auto_scroll_seconds: 1,

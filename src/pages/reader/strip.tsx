@@ -144,6 +144,10 @@ export const Strip = function Strip({
         setAbsolute(false);
       }}
       onScrollEndDrag={() => controller.stripDragged(false)}
+      // a finger that rests (no drag follows) holds auto-scroll too
+      onTouchStart={() => controller.stripTouched(true)}
+      onTouchEnd={() => controller.stripTouched(false)}
+      onTouchCancel={() => controller.stripTouched(false)}
       onViewableItemsChanged={onViewableItemsChanged}
       onLayout={(e: LayoutChangeEvent) => controller.stripResized({ viewport: e.nativeEvent.layout.height })}
       onContentSizeChange={(_w: number, h: number) => controller.stripResized({ content: h })}
