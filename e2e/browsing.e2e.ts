@@ -77,11 +77,13 @@ test('browsing: four home tabs, page 2 on scroll, category chips, search hit and
   await card(page, finished[0].id).waitFor();
   await session.screenshot(page, 'browsing-category');
 
-  // back on the home tab, where it was left
+  // the bookshelf opened once, then back on the home tab, where it was left
+  await page.getByTestId('tab-bookshelf').click();
+  await page.getByTestId('bookshelf-page').waitFor();
   await page.getByTestId('tab-home').click();
   expect(await scrollOffsetIn(page, 'tab-page-home')).toBe(offset);
 
-  // search from the home bar: the field has the focus
+  // search from the home bar: the field has the focus, and keeps it once the page has settled
   await page.getByTestId('home-search-bar').click();
   const field = page.getByTestId('search-field');
   await field.waitFor();
@@ -91,6 +93,11 @@ test('browsing: four home tabs, page 2 on scroll, category chips, search hit and
       (id) => id === 'search-field',
     ),
   ).toBe('search-field');
+  await settledBox(field);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect(await focusedTestId(page)).toBe('search-field');
   await page.getByText('输入关键词搜索漫画').waitFor();
   await field.fill(DEMO_TITLE);
   await field.press('Enter');
