@@ -1,6 +1,5 @@
-import { filterCatalogue } from '../server/demo_site';
+import { PAGE_SIZE, filterCatalogue } from '../server/demo_site';
 import { card, enterApp, scrollUntil, settledBox, visible } from './harness/app';
-import { PAGE_SIZE } from '../server/demo_site';
 import { openSession, type Session } from './harness/browser';
 
 let session: Session;
