@@ -174,3 +174,21 @@ test('home tabs: swipes move the pages and the bar in step; a swipe never leaves
   await shellReady(page);
   await close();
 });
+
+test('分类 and the bookshelf: a right swipe keeps the app, as on 首页', async () => {
+  const { page, close } = await enterApp(session);
+  const start = page.url();
+  await page.getByTestId('tab-category').click();
+  await card(page, listing(0, 0, 0)[0].id).waitFor();
+  await touchSwipe(page, { x: 40, y: 450 }, 350, 6);
+  await page.getByTestId('tab-bookshelf').click();
+  await visible(page.getByRole('tab', { name: /收藏/ })).waitFor();
+  await touchSwipe(page, { x: 40, y: 450 }, 350, 6);
+  // the swipes are done with: a history step they took would show by now
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect(page.url()).toBe(start);
+  await visible(page.getByTestId('bookshelf-page')).waitFor();
+  await close();
+});
