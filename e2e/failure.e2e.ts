@@ -50,6 +50,23 @@ test('failure: a later page that fails shows its footer across the row; a tap on
   await close();
 });
 
+test('failure: a detail that fails to load offers 重试 under its empty list; it loads once the relay is back', async () => {
+  const { page, close } = await enterApp(session);
+  const head = filterCatalogue({ genre: 0, status: 0, order: 0 })![0];
+  await card(page, head.id).waitFor();
+  await session.control('/relay-failure?on=1');
+  await card(page, head.id).click();
+  const retry = visible(page.getByRole('button', { name: '重试' }));
+  await retry.waitFor();
+  await page.getByText('章节列表（共0章）').filter({ visible: true }).waitFor();
+
+  await session.control('/relay-failure?on=0');
+  await retry.click();
+  await visible(page.getByTestId('detail-list').locator('[data-testid^="chapter-m"]')).waitFor();
+  expect(await page.getByText('章节列表（共0章）').filter({ visible: true }).count()).toBe(0);
+  await close();
+});
+
 test('failure: a start-up that cannot read the store shows 启动失败; 重试 starts the app once it can', async () => {
   const { context, page } = await session.newPhone();
   // the store's reads fail until the test lets them through
