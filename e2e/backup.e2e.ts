@@ -85,7 +85,7 @@ test('backup: favourite and read, export, restore into a fresh profile; a damage
   await session.screenshot(page, 'backup-preview');
   await preview.getByText('合并', { exact: true }).click();
   await page.getByText('恢复完成：收藏 1 部、历史 1 条').waitFor();
-  await visible(page.getByLabel('Back')).click();
+  await visible(page.getByLabel('返回')).click();
 
   await visible(page.getByRole('tab', { name: /收藏 \(1\)/ })).waitFor();
   await visible(page.getByRole('tab', { name: /历史 \(1\)/ })).click();
@@ -114,7 +114,7 @@ test('backup: favourite and read, export, restore into a fresh profile; a damage
   await session.screenshot(page, 'backup-refused');
   await page.getByText('知道了', { exact: true }).click();
   expect(await bookshelfTexts(page)).toEqual(before);
-  await visible(page.getByLabel('Back')).click();
+  await visible(page.getByLabel('返回')).click();
   await visible(page.getByRole('tab', { name: /收藏 \(1\)/ })).waitFor();
   await visible(page.getByRole('tab', { name: /历史 \(1\)/ })).waitFor();
 

@@ -77,11 +77,13 @@ test('browsing: four home tabs, page 2 on scroll, category chips, search hit and
   await card(page, finished[0].id).waitFor();
   await session.screenshot(page, 'browsing-category');
 
-  // back on the home tab, where it was left
+  // the bookshelf opened once, then back on the home tab, where it was left
+  await page.getByTestId('tab-bookshelf').click();
+  await page.getByTestId('bookshelf-page').waitFor();
   await page.getByTestId('tab-home').click();
   expect(await scrollOffsetIn(page, 'tab-page-home')).toBe(offset);
 
-  // search from the home bar: the field has the focus
+  // search from the home bar: the field has the focus, and keeps it once the page has settled
   await page.getByTestId('home-search-bar').click();
   const field = page.getByTestId('search-field');
   await field.waitFor();
@@ -91,6 +93,11 @@ test('browsing: four home tabs, page 2 on scroll, category chips, search hit and
       (id) => id === 'search-field',
     ),
   ).toBe('search-field');
+  await settledBox(field);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect(await focusedTestId(page)).toBe('search-field');
   await page.getByText('输入关键词搜索漫画').waitFor();
   await field.fill(DEMO_TITLE);
   await field.press('Enter');
@@ -165,5 +172,23 @@ test('home tabs: swipes move the pages and the bar in step; a swipe never leaves
   }
   expect(page.url()).toBe(start);
   await shellReady(page);
+  await close();
+});
+
+test('分类 and the bookshelf: a right swipe keeps the app, as on 首页', async () => {
+  const { page, close } = await enterApp(session);
+  const start = page.url();
+  await page.getByTestId('tab-category').click();
+  await card(page, listing(0, 0, 0)[0].id).waitFor();
+  await touchSwipe(page, { x: 40, y: 450 }, 350, 6);
+  await page.getByTestId('tab-bookshelf').click();
+  await visible(page.getByRole('tab', { name: /收藏/ })).waitFor();
+  await touchSwipe(page, { x: 40, y: 450 }, 350, 6);
+  // the swipes are done with: a history step they took would show by now
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect(page.url()).toBe(start);
+  await visible(page.getByTestId('bookshelf-page')).waitFor();
   await close();
 });

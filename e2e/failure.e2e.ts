@@ -1,5 +1,5 @@
-import { filterCatalogue } from '../server/demo_site';
-import { card, enterApp, visible } from './harness/app';
+import { PAGE_SIZE, filterCatalogue } from '../server/demo_site';
+import { card, enterApp, scrollUntil, settledBox, visible } from './harness/app';
 import { openSession, type Session } from './harness/browser';
 
 let session: Session;
@@ -25,6 +25,45 @@ test('failure: a failing relay shows the error view on the home tab; retry recov
   const head = filterCatalogue({ genre: 0, status: 0, order: 0 })![0];
   await card(page, head.id).waitFor();
   expect(await page.getByText('加载失败，请检查网络').filter({ visible: true }).count()).toBe(0);
+  await close();
+});
+
+test('failure: a later page that fails shows its footer across the row; a tap on it loads that page', async () => {
+  const { page, close } = await enterApp(session);
+  const list = filterCatalogue({ genre: 0, status: 0, order: 0 })!;
+  const head = card(page, list[0].id);
+  await head.waitFor();
+  await session.control('/relay-failure?on=1');
+  const box = await settledBox(head);
+  const footer = page.getByTestId('grid-error-footer').filter({ visible: true });
+  await scrollUntil(page, { x: 195, y: box.y + box.height }, footer);
+  const row = await settledBox(footer);
+  const width = page.viewportSize()!.width;
+  // the row less its insets, not one of three cells
+  expect(row.width).toBeGreaterThan(width * 0.8);
+  await session.screenshot(page, 'failure-later-page');
+
+  await session.control('/relay-failure?on=0');
+  await footer.click();
+  await card(page, list[PAGE_SIZE].id).waitFor();
+  expect(await footer.count()).toBe(0);
+  await close();
+});
+
+test('failure: a detail that fails to load offers 重试 under its empty list; it loads once the relay is back', async () => {
+  const { page, close } = await enterApp(session);
+  const head = filterCatalogue({ genre: 0, status: 0, order: 0 })![0];
+  await card(page, head.id).waitFor();
+  await session.control('/relay-failure?on=1');
+  await card(page, head.id).click();
+  const retry = visible(page.getByRole('button', { name: '重试' }));
+  await retry.waitFor();
+  await page.getByText('章节列表（共0章）').filter({ visible: true }).waitFor();
+
+  await session.control('/relay-failure?on=0');
+  await retry.click();
+  await visible(page.getByTestId('detail-list').locator('[data-testid^="chapter-m"]')).waitFor();
+  expect(await page.getByText('章节列表（共0章）').filter({ visible: true }).count()).toBe(0);
   await close();
 });
 

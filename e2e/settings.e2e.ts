@@ -67,7 +67,7 @@ test('settings: dark theme and back, a colour preset, the about screen', async (
   expect(await drawnLuminance(page, pageArea)).toBeGreaterThan(0.95);
   await session.screenshot(page, 'settings-dark-webview');
   await page.getByLabel('关闭').click();
-  await visible(page.getByLabel('Back')).click();
+  await visible(page.getByLabel('返回')).click();
   await row(page, '主题模式').waitFor();
 
   // and back to the system's (light) mode
@@ -98,7 +98,7 @@ test('settings: dark theme and back, a colour preset, the about screen', async (
   ).toBe('4');
   expect(await storedValue(page, 'theme_dynamic')).toBe('false');
   await session.screenshot(page, 'settings-colour');
-  await visible(page.getByLabel('Back')).click();
+  await visible(page.getByLabel('返回')).click();
   await row(page, '应用主题').getByText('玫瑰红').waitFor();
 
   // about: the version name, not the build number
@@ -106,5 +106,26 @@ test('settings: dark theme and back, a colour preset, the about screen', async (
   await visible(page.getByText('Version：1.0.0', { exact: true })).waitFor();
   await visible(page.getByText('检查更新')).waitFor();
   await session.screenshot(page, 'settings-about');
+  await close();
+});
+
+test('settings and 下载管理 reloaded: 返回 goes to the main screen', async () => {
+  const { page, close } = await enterApp(session);
+  await page.getByTestId('tab-bookshelf').click();
+  await visible(page.getByTestId('bookshelf-settings')).click();
+  await visible(page.getByText('界面显示')).waitFor();
+  await page.reload();
+  await visible(page.getByText('界面显示')).waitFor();
+  await visible(page.getByLabel('返回')).click();
+  await visible(page.getByTestId('tab-home')).waitFor();
+
+  await page.getByTestId('tab-bookshelf').click();
+  await visible(page.getByTestId('bookshelf-settings')).click();
+  await row(page, '下载管理').click();
+  await visible(page.getByTestId('downloads-page')).waitFor();
+  await page.reload();
+  await visible(page.getByTestId('downloads-page')).waitFor();
+  await visible(page.getByLabel('返回')).click();
+  await visible(page.getByTestId('tab-home')).waitFor();
   await close();
 });

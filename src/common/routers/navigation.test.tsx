@@ -1,5 +1,5 @@
-import { StackActions } from '@react-navigation/native';
-import { render, screen } from '@testing-library/react-native';
+import { CommonActions, StackActions } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { advance, navigate, routeStack, startApp, stopApp } from '../../../test/app';
 import { ModelChapter, ModelManga } from '../models/manga';
@@ -134,4 +134,21 @@ describe('navigation', () => {
     await advance(0);
     expect(routeStack()).toEqual(['main']);
   });
+
+  it.each(['setting', 'downloads', 'about', 'colorSetting'] as const)(
+    'goes from %s alone (a reload on the web) to main on 返回, and back to main when it was pushed',
+    async (name) => {
+      await startAtMain();
+      await navigate(() =>
+        CustomRouter.rootNavigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] })),
+      );
+      expect(routeStack()).toEqual([name]);
+      await navigate(() => fireEvent.press(screen.getAllByLabelText('返回').at(-1)!));
+      expect(routeStack()).toEqual(['main']);
+      await navigate(() => CustomRouter.rootNavigatorKey.dispatch(StackActions.push(name)));
+      expect(routeStack()).toEqual(['main', name]);
+      await navigate(() => fireEvent.press(screen.getAllByLabelText('返回').at(-1)!));
+      expect(routeStack()).toEqual(['main']);
+    },
+  );
 });

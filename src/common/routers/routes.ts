@@ -69,6 +69,14 @@ export class RouteMain {
   static go(): void {
     go('main');
   }
+
+  /** A page's 返回: closes it, or opens the main shell when nothing is below (a reload on the web). */
+  static back(): void {
+    withNavigator((navigator) => {
+      if (navigator.canGoBack()) navigator.goBack();
+      else go('main');
+    }, 'back');
+  }
 }
 
 export class RouteDetail {

@@ -201,13 +201,19 @@ export function MangaGrid({
         />
       );
     }
-    const footer =
-      status === 'subsequentPageError' ? (
-        <NewPageErrorFooter onTap={() => void controller.fetchNextPage()} />
-      ) : (
-        <SmallIndicator inset={look.newPageInset} />
+    if (status === 'subsequentPageError') {
+      // the whole row (see overrideItemLayout)
+      return (
+        <View style={styles.footerRow} testID="grid-error-footer">
+          <NewPageErrorFooter onTap={() => void controller.fetchNextPage()} />
+        </View>
       );
-    return <View style={[styles.cell, cellMargins(index)]}>{footer}</View>;
+    }
+    return (
+      <View style={[styles.cell, cellMargins(index)]}>
+        <SmallIndicator inset={look.newPageInset} />
+      </View>
+    );
   };
   const [headerHeight, setHeaderHeight] = useState(0);
   const retry = onRefresh ?? (() => controller.refresh());
@@ -233,7 +239,10 @@ export function MangaGrid({
         numColumns={COLUMNS}
         drawDistance={DRAW_DISTANCE}
         keyExtractor={(cell, index) => (cell.kind === 'manga' ? `${index}:${cell.manga.id}` : 'footer')}
-        getItemType={(cell) => cell.kind}
+        getItemType={(cell) => (cell.kind === 'footer' ? `footer:${status}` : cell.kind)}
+        overrideItemLayout={(layout, cell, _index, maxColumns) => {
+          if (cell.kind === 'footer' && status === 'subsequentPageError') layout.span = maxColumns;
+        }}
         ListHeaderComponent={
           <View
             style={{ paddingTop: topInset }}
@@ -278,5 +287,6 @@ function PullToRefresh({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   cell: { aspectRatio: CELL_RATIO },
+  footerRow: { marginHorizontal: INSET, marginTop: SPACING, paddingVertical: 16 },
   whole: { padding: INSET, justifyContent: 'center' },
 });

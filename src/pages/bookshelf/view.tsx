@@ -73,6 +73,8 @@ export function BookshelfPage() {
         renderScene={renderScene}
         onIndexChange={(i) => controller.showTab(ROUTES[i]!.key)}
         initialLayout={{ width }}
+        // the tabs never close the keyboard of a page pushed over the shell
+        keyboardDismissMode="none"
         renderTabBar={(props) => (
           <BookshelfTabBar {...props} counts={[store.favorites.length, store.history.length]} />
         )}

@@ -23,18 +23,22 @@ export const LIST_OVERRIDES = { initialDrawBatchSize: FIRST_ROWS, estimatedItemH
 
 export const ChapterListHeader = function ChapterListHeader({
   detail,
+  isLoading,
   isReversed,
   onToggle,
 }: {
   detail: ModelMangaDetail | null;
+  /** No count yet: the chapters are still on their way. */
+  isLoading: boolean;
   isReversed: boolean;
   onToggle: () => void;
 }) {
   const theme = useAppTheme();
   const count = detail?.chapters.length ?? 0;
+  const title = isLoading && !detail ? '章节列表' : `章节列表（共${count}章）`;
   return (
     <View style={styles.listHeader}>
-      <Text style={[styles.listTitle, { color: theme.colors.onSurface }]}>{`章节列表（共${count}章）`}</Text>
+      <Text style={[styles.listTitle, { color: theme.colors.onSurface }]}>{title}</Text>
       <Pressable
         accessibilityRole="button"
         testID="detail-order"

@@ -220,6 +220,20 @@ describe('MangaDetailPage', () => {
     expect(push).not.toHaveBeenCalled();
   });
 
+  it('offers 重试 under the empty list after a failed load, which loads the detail again', async () => {
+    let down = true;
+    const up = siteHandler([SITE]);
+    await renderDetail((url) => (down ? { status: 502, body: 'bad gateway' } : up(url)));
+    expect(screen.queryAllByTestId(/^chapter-m/)).toHaveLength(0);
+    down = false;
+    fireEvent.press(screen.getByText('重试'));
+    await untilLoaded();
+    await nextFrame();
+    expect(screen.getByText('章节列表（共3章）')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^chapter-m/).length).toBeGreaterThan(0);
+    expect(screen.queryByText('重试')).toBeNull();
+  });
+
   it('still reports a load that fails after the page was left', async () => {
     const gate = deferred<void>();
     const { view } = await renderDetail(
@@ -355,6 +369,9 @@ describe('MangaDetailPage', () => {
       void RouteDetail.push(manga);
       await renderDetail(null, undefined, undefined, false);
       expect(screen.getByTestId('detail-loading')).toBeTruthy();
+      // no count while the chapters are on their way
+      expect(screen.getByText('章节列表')).toBeTruthy();
+      expect(screen.queryByText(/共\d+章/)).toBeNull();
       gate.resolve();
       await untilLoaded();
       expect(asked).toEqual(['/101kv/', '/m1001/']);

@@ -2,6 +2,7 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ModelChapter, ModelManga } from '../../common/models/manga';
 import { useController, useNotifier } from '../../common/registry';
@@ -140,6 +141,7 @@ const Body = function Body({
             <InfoCard manga={controller.manga} detail={controller.detail} />
             <ChapterListHeader
               detail={controller.detail}
+              isLoading={controller.isLoading}
               isReversed={controller.isReversed}
               onToggle={() => controller.toggleOrder()}
             />
@@ -150,7 +152,19 @@ const Body = function Body({
             <View style={styles.loading}>
               <ActivityIndicator color={theme.colors.primary} testID="detail-loading" />
             </View>
-          ) : null
+          ) : controller.detail ? null : (
+            // the load failed and nothing is stored: the toast is gone, the way back stays
+            <View style={styles.loading}>
+              <Button
+                mode="outlined"
+                onPress={() => void controller.loadDetail()}
+                contentStyle={styles.retry}
+                testID="detail-retry"
+              >
+                重试
+              </Button>
+            </View>
+          )
         }
         ListFooterComponent={<View style={{ height: 80 }} />}
       />
@@ -167,4 +181,5 @@ const Body = function Body({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   loading: { paddingVertical: 32, alignItems: 'center' },
+  retry: { minHeight: 48 },
 });

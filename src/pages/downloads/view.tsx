@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useController, useNotifier } from '../../common/registry';
-import { CustomRouter } from '../../common/routers';
+import { RouteMain } from '../../common/routers';
 import type { ChapterStatus, DownloadedChapter, DownloadedManga } from '../../common/services/downloads';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { DownloadsController } from './controller';
@@ -70,13 +70,7 @@ export function DownloadsPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="downloads-page">
       <Appbar.Header mode="center-aligned" elevated={false}>
-        <Appbar.BackAction
-          accessibilityLabel="返回"
-          onPress={() => {
-            const nav = CustomRouter.rootNavigatorKey;
-            if (nav.isReady() && nav.canGoBack()) nav.goBack();
-          }}
-        />
+        <Appbar.BackAction accessibilityLabel="返回" onPress={() => RouteMain.back()} />
         <Appbar.Content title="下载管理" />
         {controller.isRunning ? (
           <Appbar.Action

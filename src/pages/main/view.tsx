@@ -29,7 +29,7 @@ export function MainShell() {
   const current = controller.currentIndex;
   return (
     <View style={[styles.shell, { backgroundColor: theme.colors.background }]}>
-      <View style={styles.body}>
+      <View style={[styles.body, styles.noSideSwipeOut]}>
         {shellTabs.map((tab, index) => {
           if (!controller.created[index]) return <View key={tab.pageName} style={styles.hidden} />;
           const Page = tab.page();
@@ -69,6 +69,9 @@ export function MainShell() {
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   body: { flex: 1 },
+  // the browser is left only vertical panning over the tabs (as the home tab's pager does), so
+  // a sideways swipe on a page that has no pager never becomes its back gesture
+  noSideSwipeOut: Platform.select<ViewStyle>({ web: { touchAction: 'pan-y' } as ViewStyle, default: {} }),
   // a page the browser stops laying out forgets its scroll positions: on the web a hidden
   // tab stays laid out under the shown one, unseen and out of reach
   hidden: Platform.select<ViewStyle>({

@@ -3,6 +3,7 @@ import { advance, navigate, routeStack, startApp, stopApp } from '../../../../te
 import { CustomRouter } from '../../../common/routers';
 import { AppExit } from '../../../platform/app_exit';
 import { MemoryPreferences } from '../../../platform/preferences';
+import { buildTheme, themeColorPresets } from '../../../common/services/theme_controller';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -51,5 +52,20 @@ describe('service terms', () => {
     await navigate(() => CustomRouter.rootNavigatorKey.goBack());
     expect(routeStack()).toEqual(['serviceTerms']);
     expect(screen.getByText('同意并进入')).toBeTruthy();
+  });
+
+  it.each<[string, { theme_mode: number; theme_color?: number }]>([
+    ['a dark setting', { theme_mode: 2 }],
+    ['a dark setting and another colour', { theme_mode: 2, theme_color: 3 }],
+    ['the light setting', { theme_mode: 1 }],
+  ])('keeps the light colours on its white page under %s', async (_, stored) => {
+    const prefs = new MemoryPreferences(stored);
+    await startApp({ prefs });
+    const seed = themeColorPresets[stored.theme_color ?? 0]!.color;
+    const agree = screen.getByRole('button', { name: '同意并进入' });
+    expect(agree).toHaveStyle({ backgroundColor: buildTheme(seed, false).colors.primary });
+    expect(agree).not.toHaveStyle({ backgroundColor: buildTheme(seed, true).colors.primary });
+    expect(screen.getByText('同意并进入')).toHaveStyle({ color: '#ffffff' });
+    expect(screen.getByTestId('service-terms-page')).toHaveStyle({ backgroundColor: '#ffffff' });
   });
 });

@@ -1,7 +1,7 @@
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useController, useNotifier } from '../../../common/registry';
-import { useAppTheme } from '../../../common/services/theme_controller';
+import { useController, useNotifier, useObservable } from '../../../common/registry';
+import { ThemeController } from '../../../common/services/theme_controller';
 import { ServiceTermsController } from './controller';
 
 const icon = require('../../../../assets/images/icon.png');
@@ -11,7 +11,8 @@ const AGREE = '同意并进入';
 export function ServiceTermsPage() {
   const controller = useController(ServiceTermsController, () => new ServiceTermsController());
   useNotifier(controller, 'service_terms');
-  const theme = useAppTheme();
+  // the page is white in either scheme, so its button takes the light scheme's primary
+  const primary = useObservable(ThemeController.to.appearance).light.colors.primary;
 
   return (
     <SafeAreaView style={styles.page} testID="service-terms-page">
@@ -60,7 +61,7 @@ export function ServiceTermsPage() {
         <View style={styles.buttonGap} />
         <Pressable
           accessibilityRole="button"
-          style={[styles.button, { backgroundColor: theme.colors.primary }]}
+          style={[styles.button, { backgroundColor: primary }]}
           onPress={() => void controller.agreeAndEnter()}
         >
           <Text style={[styles.buttonText, styles.agreeText]}>{AGREE}</Text>
