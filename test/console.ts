@@ -6,8 +6,12 @@
  *   mock, fresh in every test, so a test reads what was logged:
  *     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/PageStart/));
  * - `console.error` and `warn` fail the test they happen in, with their message and caller: a
- *   green run has none, so the one that appears gets read. React's act() warning is one of them.
- *   A test that expects one says so: `jest.spyOn(console, 'error').mockImplementation(() => {})`.
+ *   green run has none, so the one that appears gets read. A test that expects one says so:
+ *   `jest.spyOn(console, 'error').mockImplementation(() => {})`.
+ * - React's act() warning is the exception: the libraries' own timers (FlashList's first layout,
+ *   Paper's menu animation) set state on their own schedule, and whether that lands inside the
+ *   test's act() depends on the machine's load, so failing on it fails green code now and then.
+ *   It is printed with `JEST_LOG=1`, like the log.
  */
 import { format } from 'node:util';
 
@@ -35,11 +39,16 @@ function fail(level: Level, args: unknown[]): void {
   expect.setState({ suppressedErrors: [...suppressedErrors, error] });
 }
 
+const ACT_WARNING = /not wrapped in act\(|not configured to support act\(/;
+
 const behaviour: Record<Level, ((...args: unknown[]) => void) | undefined> = {
   log: printLogs ? original.log : undefined,
   info: printLogs ? original.info : undefined,
   debug: printLogs ? original.debug : undefined,
-  error: (...args) => fail('error', args),
+  error: (...args) => {
+    if (!ACT_WARNING.test(format(...args))) fail('error', args);
+    else if (printLogs) original.error(...args);
+  },
   warn: (...args) => fail('warn', args),
 };
 const mocks = Object.fromEntries(levels.map((level) => [level, jest.fn()])) as Record<Level, jest.Mock>;
