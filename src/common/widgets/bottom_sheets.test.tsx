@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
 import React from 'react';
 import { Text } from 'react-native';
 import { CustomRouter } from '../routers';
@@ -249,6 +250,29 @@ describe('NoticeBottomSheet marks', () => {
     await NoticeBottomSheet.snoozeDays('0', 7);
     expect(NoticeBottomSheet.shouldShow('0')).toBe(false);
     expect(NoticeBottomSheet.shouldShow('4')).toBe(true);
+  });
+});
+
+describe('announcements over a pushed page', () => {
+  it('an announcement waits until the pushed page is gone; a sheet the user asked for does not', async () => {
+    await renderSheetApp();
+    await act(async () => {
+      CustomRouter.rootNavigatorKey.dispatch(StackActions.push('webview'));
+    });
+    let notice!: ReturnType<typeof track<void>>;
+    await act(async () => {
+      notice = track(NoticeBottomSheet.show(NoticeActionType.none, '', '正文', '', '9', '公告标题'));
+    });
+    expect(screen.queryByText('公告标题')).toBeNull();
+    // the manual check from a pushed page shows its sheet over that page
+    await act(async () => {
+      void UpdateBottomSheet.show('1.2.0', '', 'https://dl.test/', false, true);
+    });
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+    act(() => BottomSheets.closeAll());
+    fireEvent.press(screen.getByText('back to app'));
+    expect(await screen.findByText('公告标题')).toBeTruthy();
+    expect(notice.done).toBe(false);
   });
 });
 

@@ -13,7 +13,13 @@ import { SheetScaffold } from './scaffold';
 import { styles } from './sheet_styles';
 import { onSystemBack, setSheetsPresent } from './system_back';
 
-type SheetOptions = { blockBack?: boolean; enableDrag?: boolean; isDismissible?: boolean };
+type SheetOptions = {
+  blockBack?: boolean;
+  enableDrag?: boolean;
+  isDismissible?: boolean;
+  /** Opens only once no pushed page covers the shell (what the app announces by itself). */
+  overShell?: boolean;
+};
 
 type SheetEntry = {
   readonly key: number;
@@ -62,7 +68,7 @@ class SheetStack {
     setSheetsPresent(entries.length > 0);
   }
 
-  open(child: React.ReactNode, options: Required<SheetOptions>): Promise<unknown> {
+  open(child: React.ReactNode, options: Required<Omit<SheetOptions, 'overShell'>>): Promise<unknown> {
     return new Promise((resolve) => {
       const key = this._nextKey++;
       const entry: SheetEntry = {
@@ -134,23 +140,39 @@ function _untilBackOn(key: string | undefined): Promise<void> {
   });
 }
 
+/** Resolves once the root stack holds the shell alone: no pushed page covers it. */
+function untilShellShown(): Promise<void> {
+  const nav = CustomRouter.rootNavigatorKey;
+  const covered = () => (nav.getRootState()?.routes.length ?? 1) > 1;
+  if (!covered()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unsubscribe = nav.addListener('state', () => {
+      if (covered()) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
 export const BottomSheets = {
   /**
    * Shows `child` in a modal sheet above the whole app. Settles with the
    * sheet's result once it has closed, or with null at once when the app is
    * not on screen yet.
    */
-  showBase<T = null>(child: React.ReactNode, options: SheetOptions = {}): Promise<T | null> {
-    const { blockBack = false, enableDrag = true, isDismissible = true } = options;
+  async showBase<T = null>(child: React.ReactNode, options: SheetOptions = {}): Promise<T | null> {
+    const { blockBack = false, enableDrag = true, isDismissible = true, overShell = false } = options;
     const context = describeContext();
     Console.log(`BottomSheets.showBase: context=${context}`);
-    if (!_navigatorReady()) return Promise.resolve(null);
+    if (!_navigatorReady()) return null;
+    // a page the user opened (the update page "立即更新" pushed, say) is not covered by an announcement
+    if (overShell) await untilShellShown();
     Console.log(`BottomSheets.showBase: context=${context}, opening modal sheet`);
-    return _sheets.open(child, {
+    return (await _sheets.open(child, {
       blockBack,
       enableDrag: enableDrag && !blockBack,
       isDismissible: isDismissible && !blockBack,
-    }) as Promise<T | null>;
+    })) as T | null;
   },
 
   /** Closes every open sheet, settling their promises with null. */

@@ -199,5 +199,6 @@ NoticeBottomSheet.show = async (
       noticeId={noticeId}
       title={title}
     />,
+    { overShell: true },
   );
 };

@@ -96,6 +96,8 @@ UpdateBottomSheet.show = async (
       blockBack: force,
       isDismissible: !force,
       enableDrag: !force,
+      // one the user asked for (settings' 检查更新) shows over the page that asked
+      overShell: !manual,
     },
   );
 };
