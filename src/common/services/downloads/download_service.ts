@@ -422,6 +422,25 @@ export class DownloadService extends Notifier {
     this._pump();
   }
 
+  /** Takes every chapter off the queue, the one being fetched too, and removes what was stored of them. */
+  async cancelAll(): Promise<void> {
+    const cancelled = this._queue;
+    if (cancelled.length === 0) return;
+    this._queue = [];
+    const stopped = this._stopRunOf(() => true);
+    await this._saveQueue();
+    this.notify();
+    await stopped;
+    let failure: unknown = null;
+    for (const e of cancelled) {
+      await this._remove(() => this._store.removeChapter(refOf(e)), e.manga.id).catch((error: unknown) => {
+        failure ??= error;
+      });
+    }
+    this._pump();
+    if (failure !== null) throw failure;
+  }
+
   /** Removes a downloaded (or queued) chapter: its pages and manifest together. */
   async deleteChapter(mangaId: string, chapterId: string): Promise<void> {
     if (this._queue.some((e) => e.manga.id === mangaId && e.chapter.id === chapterId)) {
