@@ -324,7 +324,6 @@ export class DownloadService extends Notifier {
     try {
       await this._store.writeMangaRecord(detail.id, encodeDetail(detail));
       this._keepOrder(detail);
-      this.notify();
     } catch (error) {
       Console.log(`DownloadService.refreshDetail: manga=${detail.id}, error=${failureText(error)}`);
     }
@@ -462,7 +461,18 @@ export class DownloadService extends Notifier {
     this._pump();
   }
 
-  /** Bytes the downloads take. */
+  /**
+   * The pages of the downloaded chapters, in bytes: the figure the screens show
+   * (下载管理 per manga, the settings in all). Queued chapters' pages, manifests
+   * and the stored details are not in it.
+   */
+  get downloadedBytes(): number {
+    let total = 0;
+    for (const c of this._downloaded.values()) total += c.bytes;
+    return total;
+  }
+
+  /** Bytes every stored file takes, partial pages, manifests and details included. */
   async usage(): Promise<number> {
     return this._store.usage();
   }
