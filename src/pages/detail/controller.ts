@@ -147,11 +147,15 @@ export class DetailController extends Notifier {
     this.notify();
   }
 
+  /** Every chapter that can be ticked is ticked (and there is one). */
+  get allSelected(): boolean {
+    const ids = this.downloadable.map((c) => c.id);
+    return ids.length > 0 && ids.every((id) => this.selected.has(id));
+  }
+
   /** Ticks every chapter that can be ticked, or clears them all when they already are. */
   toggleAll(): void {
-    const ids = this.downloadable.map((c) => c.id);
-    const all = ids.length > 0 && ids.every((id) => this.selected.has(id));
-    this.selected = all ? new Set() : new Set(ids);
+    this.selected = this.allSelected ? new Set() : new Set(this.downloadable.map((c) => c.id));
     this.notify();
   }
 

@@ -12,7 +12,8 @@ import type { DetailController } from './controller';
 const SNAP_POINTS = ['70%'];
 
 /**
- * The download action's sheet: the chapters with check boxes, "全选" and
+ * The download action's sheet: the chapters with check boxes, "全选" (or
+ * "取消全选" once all are ticked) and
  * "下载 (n)". Shown while the controller says so; closing it tells the controller.
  */
 export const DownloadSheet = function DownloadSheet({ controller }: { controller: DetailController }) {
@@ -77,7 +78,9 @@ export const DownloadSheet = function DownloadSheet({ controller }: { controller
             hitSlop={8}
             onPress={() => controller.toggleAll()}
           >
-            <Text style={[styles.selectAll, { color: theme.colors.primary }]}>全选</Text>
+            <Text style={[styles.selectAll, { color: theme.colors.primary }]}>
+              {controller.allSelected ? '取消全选' : '全选'}
+            </Text>
           </Pressable>
         </View>
         <BottomSheetFlatList

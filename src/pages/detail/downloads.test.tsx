@@ -129,8 +129,16 @@ describe('the download action', () => {
     await renderDetail();
     fireEvent.press(screen.getByTestId('detail-download'));
     expect(within(screen.getByTestId(`download-row-${id(12)}`)).getByText('已下载')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('download-select-all'));
+    const selectAll = () => screen.getByTestId('download-select-all');
+    expect(selectAll()).toHaveTextContent(/^全选$/);
+    fireEvent.press(selectAll());
     expect(screen.getByTestId('download-confirm')).toHaveTextContent('下载 (10)');
+    expect(selectAll()).toHaveTextContent('取消全选');
+    // one untick and it offers 全选 again; ticked back, 取消全选
+    fireEvent.press(screen.getByTestId(`download-row-${id(3)}`));
+    expect(selectAll()).toHaveTextContent(/^全选$/);
+    fireEvent.press(screen.getByTestId(`download-row-${id(3)}`));
+    expect(selectAll()).toHaveTextContent('取消全选');
     const [done, picked] = [12, 10].map((n) => screen.getByTestId(`download-row-${id(n)}`));
     expect(done).toBeChecked();
     expect(done).toBeDisabled();
@@ -143,6 +151,7 @@ describe('the download action', () => {
     fireEvent.press(screen.getByTestId('download-select-all'));
     expect(screen.getByTestId('download-confirm')).toHaveTextContent('下载 (0)');
     expect(screen.getByTestId(`download-row-${id(10)}`)).not.toBeChecked();
+    expect(selectAll()).toHaveTextContent(/^全选$/);
     await checkboxesAtRest();
   });
 });

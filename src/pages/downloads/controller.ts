@@ -60,6 +60,11 @@ export class DownloadsController extends Notifier {
     this.service.resumeAll();
   }
 
+  /** Cancels every queued chapter; downloaded ones stay. */
+  async cancelAll(): Promise<void> {
+    await this._run(() => this.service.cancelAll());
+  }
+
   retry(status: ChapterStatus): void {
     this.service.retry(status.manga.id, status.chapter.id);
   }

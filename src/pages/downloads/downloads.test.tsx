@@ -124,6 +124,28 @@ describe('下载管理', () => {
     expect(readdirSync(path.join(documents, 'offline'))).toEqual([A.id]);
   });
 
+  it('cancels every queued chapter with 全部取消, the one being fetched too, and keeps what was downloaded', async () => {
+    const { picked: done } = await queue(A.id, [2]);
+    await untilIdle(service);
+    // B's first chapter stops after its first page; its second waits behind it
+    edge.fault = (r) =>
+      r.kind === 'proxy' && /\/page\/1000200[12]\/([2-9]|1\d)\.svg$/.test(r.target) ? 'hang' : undefined;
+    const { picked } = await queue(B.id, [1, 2]);
+    await renderPage();
+    await settle(() => service.statusOf(B.id, picked[0]!.id)?.done === 1);
+    expect(screen.getByText('下载队列（2）')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('全部取消'));
+    });
+    await settle(() => service.queue.length === 0);
+    expect(screen.queryByText(/下载队列/)).toBeNull();
+    expect(screen.queryByLabelText('全部取消')).toBeNull();
+    expect(service.isDownloaded(A.id, done[0]!.id)).toBe(true);
+    expect(screen.getByTestId(`downloads-manga-${A.id}`)).toBeTruthy();
+    await waitFor(() => expect(readdirSync(path.join(documents, 'offline'))).toEqual([A.id]));
+  });
+
   it('opens a downloaded chapter in the reader with the stored chapter list, and deletes one chapter', async () => {
     const push = jest.spyOn(RouteReader, 'push').mockResolvedValue(undefined);
     const { picked } = await queue(A.id, [3, 6]);

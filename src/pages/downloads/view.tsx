@@ -87,6 +87,14 @@ export function DownloadsPage() {
             onPress={() => controller.resumeAll()}
           />
         ) : null}
+        {controller.queue.length > 0 ? (
+          <Appbar.Action
+            icon="close-circle-outline"
+            accessibilityLabel="全部取消"
+            testID="downloads-cancel-all"
+            onPress={() => void controller.cancelAll()}
+          />
+        ) : null}
       </Appbar.Header>
       {items.length === 0 ? (
         <View style={styles.empty} testID="downloads-empty">

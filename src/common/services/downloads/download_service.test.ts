@@ -419,6 +419,25 @@ function chapterPage(images: string[]): string {
   return `<!DOCTYPE html><html><body><div id="cp_img">${imgs}</div><footer>${'演示站点页面。'.repeat(80)}</footer></body></html>`;
 }
 
+describe('the downloaded list', () => {
+  it('lists chapters oldest first by the stored chapter list, whatever order they finished in, also after a restart', async () => {
+    const service = await start();
+    const { list } = await chapters(MANGA.id);
+    const ids = (s: DownloadService) => s.mangas[0]!.chapters.map((c) => c.chapter.id);
+    await download(service, MANGA.id, [5]);
+    await idle(service);
+    await download(service, MANGA.id, [7, 0]);
+    await idle(service);
+    await download(service, MANGA.id, [2]);
+    await idle(service);
+    const expected = [0, 2, 5, 7].map((i) => list[i]!.id);
+    expect(ids(service)).toEqual(expected);
+
+    kill();
+    expect(ids(await start())).toEqual(expected);
+  });
+});
+
 describe('removing', () => {
   it('deletes exactly one chapter, then a whole manga, and leaves the rest readable', async () => {
     const service = await start();

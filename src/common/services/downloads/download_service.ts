@@ -57,7 +57,10 @@ export interface DownloadedChapter {
 
 export interface DownloadedManga {
   readonly manga: ModelManga;
-  /** In the order they were saved. */
+  /**
+   * Oldest first, by the manga's chapter list as stored with the download;
+   * chapters that list lacks follow in the order they were saved.
+   */
   readonly chapters: readonly DownloadedChapter[];
   readonly bytes: number;
 }
@@ -187,6 +190,8 @@ export class DownloadService extends Notifier {
   private readonly _fetcher: PageFetcher;
   private _queue: QueueEntry[] = [];
   private readonly _downloaded = new Map<string, DownloadedChapter>();
+  /** Per manga, each chapter's place in its stored chapter list, oldest first. */
+  private readonly _chapterOrder = new Map<string, ReadonlyMap<string, number>>();
   private _run: Run | null = null;
   private _pumping = false;
   private _scanned = false;
@@ -249,16 +254,18 @@ export class DownloadService extends Notifier {
     }
     return [...byManga.values()]
       .map((chapters) => {
-        const sorted = [...chapters].sort((a, b) => a.savedAt - b.savedAt);
+        const bySaved = [...chapters].sort((a, b) => a.savedAt - b.savedAt);
+        const order = this._chapterOrder.get(bySaved[0]!.manga.id);
+        const place = (c: DownloadedChapter) => order?.get(c.chapter.id) ?? Number.MAX_SAFE_INTEGER;
         return {
-          manga: sorted[sorted.length - 1]!.manga,
-          chapters: sorted,
-          bytes: sorted.reduce((sum, c) => sum + c.bytes, 0),
+          manga: bySaved[bySaved.length - 1]!.manga,
+          chapters: [...bySaved].sort((a, b) => place(a) - place(b)),
+          bytes: bySaved.reduce((sum, c) => sum + c.bytes, 0),
+          lastSavedAt: bySaved[bySaved.length - 1]!.savedAt,
         };
       })
-      .sort(
-        (a, b) => b.chapters[b.chapters.length - 1]!.savedAt - a.chapters[a.chapters.length - 1]!.savedAt,
-      );
+      .sort((a, b) => b.lastSavedAt - a.lastSavedAt)
+      .map(({ manga, chapters, bytes }) => ({ manga, chapters, bytes }));
   }
 
   statusOf(mangaId: string, chapterId: string): ChapterStatus | null {
@@ -305,11 +312,18 @@ export class DownloadService extends Notifier {
     }
   }
 
+  /** Remembers the order of the detail's chapters (the site lists them newest first). */
+  private _keepOrder(detail: ModelMangaDetail): void {
+    const ids = detail.chapters.map((c) => c.id).reverse();
+    this._chapterOrder.set(detail.id, new Map(ids.map((id, i) => [id, i])));
+  }
+
   /** Keeps the stored detail of a manga with downloads current; nothing for any other manga. */
   async refreshDetail(detail: ModelMangaDetail): Promise<void> {
     if (!this.hasAny(detail.id)) return;
     try {
       await this._store.writeMangaRecord(detail.id, encodeDetail(detail));
+      this._keepOrder(detail);
     } catch (error) {
       Console.log(`DownloadService.refreshDetail: manga=${detail.id}, error=${failureText(error)}`);
     }
@@ -337,6 +351,7 @@ export class DownloadService extends Notifier {
     if (fresh.length === 0) return 0;
     try {
       await this._store.writeMangaRecord(manga.id, encodeDetail(detail));
+      this._keepOrder(detail);
     } catch (error) {
       Console.log(`DownloadService.enqueue: manga=${manga.id}, error=${failureText(error)}`);
       throw new AppException(WRITE_FAILED);
@@ -406,6 +421,25 @@ export class DownloadService extends Notifier {
     this._pump();
   }
 
+  /** Takes every chapter off the queue, the one being fetched too, and removes what was stored of them. */
+  async cancelAll(): Promise<void> {
+    const cancelled = this._queue;
+    if (cancelled.length === 0) return;
+    this._queue = [];
+    const stopped = this._stopRunOf(() => true);
+    await this._saveQueue();
+    this.notify();
+    await stopped;
+    let failure: unknown = null;
+    for (const e of cancelled) {
+      await this._remove(() => this._store.removeChapter(refOf(e)), e.manga.id).catch((error: unknown) => {
+        failure ??= error;
+      });
+    }
+    this._pump();
+    if (failure !== null) throw failure;
+  }
+
   /** Removes a downloaded (or queued) chapter: its pages and manifest together. */
   async deleteChapter(mangaId: string, chapterId: string): Promise<void> {
     if (this._queue.some((e) => e.manga.id === mangaId && e.chapter.id === chapterId)) {
@@ -427,7 +461,18 @@ export class DownloadService extends Notifier {
     this._pump();
   }
 
-  /** Bytes the downloads take. */
+  /**
+   * The pages of the downloaded chapters, in bytes: the figure the screens show
+   * (下载管理 per manga, the settings in all). Queued chapters' pages, manifests
+   * and the stored details are not in it.
+   */
+  get downloadedBytes(): number {
+    let total = 0;
+    for (const c of this._downloaded.values()) total += c.bytes;
+    return total;
+  }
+
+  /** Bytes every stored file takes, partial pages, manifests and details included. */
   async usage(): Promise<number> {
     return this._store.usage();
   }
@@ -563,6 +608,11 @@ export class DownloadService extends Notifier {
       }
     }
     if (queueChanged) await this._saveQueue();
+    const mangaIds = new Set([...this._downloaded.values()].map((c) => c.manga.id));
+    for (const mangaId of mangaIds) {
+      const detail = await this.storedDetail(mangaId);
+      if (detail) this._keepOrder(detail);
+    }
   }
 
   /** The records of a chapter known only by its identifiers: from the manifest, else the stored detail. */

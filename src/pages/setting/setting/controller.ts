@@ -1,5 +1,5 @@
 import { Lifecycle, Observable } from '../../../common/registry';
-import { DownloadService } from '../../../common/services/downloads';
+import { DownloadService, formatSize } from '../../../common/services/downloads';
 import { emptyDefaultImageCache } from '../../../common/services/image_cache';
 import {
   readingModeLabel,
@@ -76,11 +76,15 @@ export class SettingController extends Lifecycle {
     void this.loadDownloadsSize();
   }
 
-  /** The downloads' own folder, apart from the cache: clearing the cache never touches it. */
+  /**
+   * The downloaded chapters' pages, the figure 下载管理 shows per manga (the
+   * downloads live apart from the cache: clearing the cache never touches them).
+   */
   async loadDownloadsSize(): Promise<void> {
     try {
-      const size = await DownloadService.to.usage();
-      if (!this.isClosed) this.downloadsSize.value = this.formatSize(size);
+      const service = DownloadService.to;
+      await service.whenReady();
+      if (!this.isClosed) this.downloadsSize.value = `已下载 ${formatSize(service.downloadedBytes)}`;
     } catch (error) {
       Console.log(`SettingController.loadDownloadsSize: error=${failureText(error)}`);
       if (!this.isClosed) this.downloadsSize.value = UNKNOWN;

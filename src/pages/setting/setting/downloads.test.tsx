@@ -47,15 +47,18 @@ afterEach(() => {
 });
 
 describe('the settings with downloads', () => {
-  it('shows the space the downloads take; the cache row counts only the cache, and clearing it keeps them', async () => {
+  it('shows the downloaded pages as 下载管理 does; the cache row counts only the cache, and clearing it keeps them', async () => {
     const usage = await service.usage();
+    const pages = service.mangas[0]!.bytes;
+    // the manifest and the stored detail are on disk too, but not in the figure
+    expect(usage).toBeGreaterThan(pages);
     render(
       <Screen>
         <SettingPage />
       </Screen>,
     );
     await waitFor(() => expect(screen.queryAllByText('计算中...').length).toBe(0), { timeout: 10_000 });
-    const downloads = `${(usage / 1024).toFixed(1)} KB`;
+    const downloads = `已下载 ${(pages / 1024).toFixed(1)} KB`;
     expect(screen.getByText(downloads)).toBeTruthy();
     expect(screen.getByText('2.0 KB')).toBeTruthy();
 

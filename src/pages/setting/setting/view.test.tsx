@@ -97,7 +97,7 @@ describe('SettingPage', () => {
     );
     expect(screen.getAllByText('1.5 KB')).toHaveLength(1);
     // nothing downloaded
-    await waitFor(() => expect(screen.getByText('0 B')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('已下载 0 B')).toBeOnTheScreen());
   });
 
   it('changes the theme mode from its dialog and follows the theme controller live', async () => {
