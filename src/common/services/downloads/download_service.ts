@@ -88,13 +88,7 @@ export function stateText(status: Pick<ChapterStatus, 'state' | 'done' | 'total'
   }
 }
 
-/** A byte count as the screens show it: B, KB, MB or GB, one decimal above bytes. */
-export function formatSize(bytes: number): string {
-  if (bytes < 1024) return `${Math.trunc(bytes)} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  if (bytes < 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-  return `${(bytes / (1024 * 1024 * 1024)).toFixed(1)} GB`;
-}
+export { formatSize } from '../../utils/format_size';
 
 export interface DownloadServiceOptions {
   /** Where the chapters are kept (the platform's store by default). */

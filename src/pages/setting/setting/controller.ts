@@ -149,10 +149,7 @@ export class SettingController extends Lifecycle {
   }
 
   formatSize(bytes: number): string {
-    if (bytes < 1024) return `${Math.trunc(bytes)} B`;
-    if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-    if (bytes < 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-    return `${(bytes / (1024 * 1024 * 1024)).toFixed(1)} GB`;
+    return formatSize(bytes);
   }
 
   onTapThemeMode(): void {
