@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { CATALOGUE } from '../server/demo_site';
 import { enterApp, poll, visible } from './harness/app';
 import type { Session } from './harness/browser';
-import { openFromSearch, showPanels, waitForImages } from './harness/reading';
+import { openFromSearch, showPanels, shownPage, waitForImages } from './harness/reading';
 import { runScript } from './harness/script';
 
 const SAMPLES = Number(process.env.KOVRIN_BENCH_SAMPLES ?? 7);
@@ -19,17 +19,6 @@ const FINGER_REST_MS = 80;
 /** Right to left: the left third turns forward. */
 const FORWARD_X = 40;
 const Y = 422;
-
-/** The pager's page on screen: the slot at the screen's left edge. */
-function shownPage(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    for (const slot of document.querySelectorAll<HTMLElement>('[data-testid^="reader-pager-slot-"]')) {
-      if (Math.abs(slot.getBoundingClientRect().left) < 2)
-        return Number(slot.dataset.testid!.split('-').pop());
-    }
-    return -1;
-  });
-}
 
 /**
  * Arms a frame loop that stamps the first frame in which the shown slot has

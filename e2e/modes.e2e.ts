@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { CATALOGUE } from '../server/demo_site';
 import { enterApp, poll, storedValue, touchSwipe, visible } from './harness/app';
 import { openSession, type Session } from './harness/browser';
-import { openFromSearch, showPanels, stripOffset, waitForImages } from './harness/reading';
+import { openFromSearch, showPanels, shownPage, stripOffset, waitForImages } from './harness/reading';
 
 let session: Session;
 beforeAll(async () => {
@@ -13,17 +13,6 @@ afterAll(async () => {
 });
 
 const manga = CATALOGUE[0];
-
-/** The pager's page on screen: the slot that lies at the screen's left edge. */
-function shownPage(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    for (const slot of document.querySelectorAll<HTMLElement>('[data-testid^="reader-pager-slot-"]')) {
-      if (Math.abs(slot.getBoundingClientRect().left) < 2)
-        return Number(slot.dataset.testid!.split('-').pop());
-    }
-    return -1;
-  });
-}
 
 /** Waits until the pager has come to rest on `index`. */
 async function pagerAt(page: Page, index: number): Promise<void> {

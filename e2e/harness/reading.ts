@@ -73,3 +73,14 @@ export async function showPanels(page: Page): Promise<void> {
   await page.mouse.click(view.width / 2, view.height / 2);
   await bar.waitFor();
 }
+
+/** The pager's page on screen: the slot that lies at the screen's left edge; -1 when none does. */
+export function shownPage(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    for (const slot of document.querySelectorAll<HTMLElement>('[data-testid^="reader-pager-slot-"]')) {
+      if (Math.abs(slot.getBoundingClientRect().left) < 2)
+        return Number(slot.dataset.testid!.split('-').pop());
+    }
+    return -1;
+  });
+}
