@@ -1,3 +1,7 @@
+/*
+ * Over 300 lines: round trips, refusals, failed writes, the automatic copies
+ * (a wrong clock among them) and the size limit share one set-up and fixture.
+ */
 import fs from 'fs';
 import path from 'path';
 import { MemoryBackupCopies, MemoryBackupFiles } from '../../../platform/backup/memory';

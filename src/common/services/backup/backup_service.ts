@@ -29,11 +29,11 @@ export type BackupCopy = {
   readonly counts: BackupCounts | null;
 };
 
-/** The newest copies kept. */
+/** How many copies are kept: the last ones written. */
 export const KEPT_COPIES = 5;
 /**
  * The one limit of a backup file, in UTF-8 bytes: export refuses to write a
- * larger file and import refuses to read one. 100,000 favourites take about 21 MB.
+ * larger file and import refuses to read one. 100,000 favourites take 21–28 MB.
  */
 export const MAX_FILE_BYTES = 32 * 1024 * 1024;
 const TOO_LARGE = '文件过大';
