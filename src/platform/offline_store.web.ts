@@ -1,4 +1,5 @@
 import { openPreferences, type Preferences } from './preferences';
+import { askToKeepStorage } from './storage_persist';
 import { idOfSafeName, pageName, safeName, type ChapterRef, type OfflineStore } from './offline_store_types';
 
 export type { ChapterRef, OfflineStore } from './offline_store_types';
@@ -60,6 +61,7 @@ class WebOfflineStore implements OfflineStore {
   }
 
   async writePage(ref: ChapterRef, index: number, body: Uint8Array, type: string): Promise<void> {
+    void askToKeepStorage();
     const cache = await this.cache();
     const blob = new Blob([body as BlobPart], { type });
     await cache.put(
