@@ -298,8 +298,23 @@ describe('failed pages', () => {
       { body: '<html>blocked</html>', headers: { 'content-type': 'text/html' } },
       '下载的内容不是图片',
     ],
+    [
+      'an HTML page labelled image/jpeg',
+      { body: '<html><body>403 Forbidden</body></html>\n', headers: { 'content-type': 'image/jpeg' } },
+      '下载的内容不是图片',
+    ],
+    [
+      'a one-byte "PNG"',
+      { body: new Uint8Array([0x89]), headers: { 'content-type': 'image/png' } },
+      '下载的内容不是图片',
+    ],
+    [
+      'a JSON error labelled image/webp',
+      { body: '{"error":"rate limited"}', headers: { 'content-type': 'image/webp' } },
+      '下载的内容不是图片',
+    ],
   ])(
-    'fails the chapter on %s, never marks it downloaded, and goes on with the next',
+    'fails the chapter on %s after four tries, never marks it downloaded, and goes on with the next',
     async (_name, answer, error) => {
       const service = await start();
       const { detail, list } = await chapters(MANGA.id);
@@ -307,6 +322,8 @@ describe('failed pages', () => {
       edge.fault = (r) => (r.kind === 'proxy' && r.target === pageOf(bad.id, 3) ? answer : undefined);
       await service.enqueue(detail, detail, [bad, good]);
       await idle(service);
+      expect(proxied().filter((t) => t === pageOf(bad.id, 3))).toHaveLength(4);
+      expect(stateText(service.statusOf(MANGA.id, bad.id)!)).toBe('下载失败');
       expect(service.statusOf(MANGA.id, bad.id)).toMatchObject({ state: 'failed', error });
       expect(await filesOf(MANGA.id, bad.id)).not.toContain('manifest.json');
       expect(await filesOf(MANGA.id, bad.id)).not.toContain('0003');
