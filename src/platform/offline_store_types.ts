@@ -1,3 +1,5 @@
+import { base64urlnopad } from '@scure/base';
+
 /** One chapter of one manga, by the identifiers the site gives them. */
 export interface ChapterRef {
   readonly mangaId: string;
@@ -38,28 +40,78 @@ export interface OfflineStore {
 export const OFFLINE_DIR_NAME = 'offline';
 
 const MAX_NAME = 200;
+/** Starts the second form: never made by the first, whose "_" is always followed by two hex digits. */
+const UNITS_PREFIX = '_u';
+
+/** The readable form: the UTF-8 bytes, letters, digits and "-" as they are; null for text that is not Unicode. */
+function readableName(id: string): string | null {
+  let encoded: string;
+  try {
+    // percent-encoding gives the UTF-8 bytes and refuses lone surrogates
+    encoded = encodeURIComponent(id);
+  } catch {
+    return null;
+  }
+  return encoded.replace(/%([0-9A-F]{2})|[^A-Za-z0-9-]/g, (match, hex?: string) =>
+    hex ? `_${hex.toLowerCase()}` : `_${match.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+}
+
+/** The compact form: "_u" and the UTF-16 code units in base64url, which holds any text, lone surrogates too. */
+function unitsName(id: string): string {
+  const bytes = new Uint8Array(id.length * 2);
+  for (let i = 0; i < id.length; i++) {
+    const unit = id.charCodeAt(i);
+    bytes[2 * i] = unit >> 8;
+    bytes[2 * i + 1] = unit & 0xff;
+  }
+  return UNITS_PREFIX + base64urlnopad.encode(bytes);
+}
 
 /**
- * A file or key name for an identifier: letters, digits and "-" stay, every
- * other UTF-8 byte becomes "_" and two hex digits. The form is one-to-one and
- * holds no ".", "/" or backslash, so no identifier can name a place outside its folder.
- * Throws for an empty or overlong identifier and for text that is not Unicode.
+ * A file or key name for an identifier. Letters, digits and "-" stay, every
+ * other UTF-8 byte becomes "_" and two hex digits; an identifier whose name
+ * would be longer than 200 characters (many non-Latin characters) or that is
+ * not Unicode (a lone surrogate) is named instead by "_u" and its UTF-16 code
+ * units in base64url. Both forms are one-to-one and hold no ".", "/" or
+ * backslash, so no identifier can name a place outside its folder; the
+ * stored records keep the identifier itself. Throws for an empty identifier
+ * and for one too long for either form (more than 75 UTF-16 units that are
+ * not plain letters or digits, or 200 that are).
  */
 export function safeName(id: string): string {
   if (id === '') throw new Error('empty identifier');
-  // percent-encoding gives the UTF-8 bytes and refuses lone surrogates
-  const out = encodeURIComponent(id).replace(/%([0-9A-F]{2})|[^A-Za-z0-9-]/g, (match, hex?: string) =>
-    hex ? `_${hex.toLowerCase()}` : `_${match.charCodeAt(0).toString(16).padStart(2, '0')}`,
-  );
-  if (out.length > MAX_NAME) throw new Error('identifier too long');
-  return out;
+  const readable = readableName(id);
+  if (readable !== null && readable.length <= MAX_NAME) return readable;
+  const units = unitsName(id);
+  if (units.length <= MAX_NAME) return units;
+  throw new Error('identifier too long');
+}
+
+/** Whether `safeName` can name the identifier. */
+export function isNameable(id: string): boolean {
+  try {
+    safeName(id);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The identifier behind a `safeName`, or null for a name `safeName` never makes. */
 export function idOfSafeName(name: string): string | null {
-  if (!/^(?:[A-Za-z0-9-]|_[0-9a-f]{2})+$/.test(name)) return null;
   try {
-    const id = decodeURIComponent(name.replace(/_([0-9a-f]{2})/g, '%$1'));
+    let id: string;
+    if (name.startsWith(UNITS_PREFIX)) {
+      const bytes = base64urlnopad.decode(name.slice(UNITS_PREFIX.length));
+      if (bytes.length === 0 || bytes.length % 2 !== 0) return null;
+      const units: number[] = [];
+      for (let i = 0; i < bytes.length; i += 2) units.push((bytes[i]! << 8) | bytes[i + 1]!);
+      id = String.fromCharCode(...units);
+    } else {
+      if (!/^(?:[A-Za-z0-9-]|_[0-9a-f]{2})+$/.test(name)) return null;
+      id = decodeURIComponent(name.replace(/_([0-9a-f]{2})/g, '%$1'));
+    }
     return safeName(id) === name ? id : null;
   } catch {
     return null;

@@ -4,7 +4,7 @@
 
 import type { AxiosAdapter } from 'axios';
 import { offlineStore, type ChapterRef, type OfflineStore } from '../../../platform/offline_store';
-import { safeName } from '../../../platform/offline_store_types';
+import { isNameable } from '../../../platform/offline_store_types';
 import { openPreferences } from '../../../platform/preferences';
 import { MangaAPIs } from '../../api/manga';
 import { ModelChapter, ModelManga, type ModelMangaDetail } from '../../models/manga';
@@ -31,6 +31,11 @@ export const DOWNLOAD_QUEUE_KEPT_KEY = 'download_queue_unreadable' satisfies Sto
 
 /** Pages of one chapter fetched at the same time. */
 export const PAGE_PARALLELISM = 3;
+/**
+ * The most pages a chapter may have: its image list is kept in the stored
+ * queue while it downloads, and a chapter's pages are named 0001 to 9999.
+ */
+export const MAX_PAGES = 1000;
 /** Pauses before the second, third and fourth try of a failed page (or image list). */
 export const RETRY_PAUSES_MS: readonly number[] = [1000, 2000, 4000];
 
@@ -98,6 +103,7 @@ export interface DownloadServiceOptions {
 }
 
 const WRITE_FAILED = '保存失败，请检查存储空间';
+const TOO_MANY_PAGES = '本章图片过多，无法下载';
 
 /** A failure that ends the chapter at once, without further tries. */
 class FinalFailure extends AppException {}
@@ -190,6 +196,8 @@ export class DownloadService extends Notifier {
   private _pumping = false;
   private _scanned = false;
   private _ready: Promise<void> = Promise.resolve();
+  /** The enqueue under way: the next one starts after it. */
+  private _enqueued: Promise<unknown> = Promise.resolve();
 
   static get to(): DownloadService {
     return Registry.find(DownloadService);
@@ -327,20 +335,27 @@ export class DownloadService extends Notifier {
 
   /**
    * Queues the chapters (those already downloaded or queued are left as
-   * they are) and stores the manga's detail with them.
+   * they are) and stores the manga's detail with them; the number queued.
+   * Enqueues run one after another, so each sees the queue the one before
+   * left. A failure queues none of them and leaves no file of a manga that
+   * has nothing else.
    */
-  async enqueue(
+  enqueue(manga: ModelManga, detail: ModelMangaDetail, chapters: readonly ModelChapter[]): Promise<number> {
+    const done = this._enqueued.then(() => this._enqueue(manga, detail, chapters));
+    this._enqueued = done.catch(() => {});
+    return done;
+  }
+
+  private async _enqueue(
     manga: ModelManga,
     detail: ModelMangaDetail,
     chapters: readonly ModelChapter[],
   ): Promise<number> {
-    if (!validId(manga.id)) throw new AppException('无法下载：漫画编号无效');
+    if (!downloadableId(manga.id)) throw new AppException('无法下载：漫画编号无效');
+    if (!chapters.every((c) => downloadableId(c.id))) throw new AppException('无法下载：章节编号无效');
     await this._ready;
     const fresh = chapters.filter(
-      (c, i) =>
-        validId(c.id) &&
-        chapters.findIndex((d) => d.id === c.id) === i &&
-        this.statusOf(manga.id, c.id) === null,
+      (c, i) => chapters.findIndex((d) => d.id === c.id) === i && this.statusOf(manga.id, c.id) === null,
     );
     if (fresh.length === 0) return 0;
     try {
@@ -348,6 +363,7 @@ export class DownloadService extends Notifier {
       this._keepOrder(detail);
     } catch (error) {
       Console.log(`DownloadService.enqueue: manga=${manga.id}, error=${failureText(error)}`);
+      await this._dropIfUnused(manga.id);
       throw new AppException(WRITE_FAILED);
     }
     const now = Date.now();
@@ -360,16 +376,24 @@ export class DownloadService extends Notifier {
       error: null,
       addedAt: now,
     }));
-    const before = this._queue;
-    this._queue = [...before, ...added];
+    this._queue = [...this._queue, ...added];
     if (!(await this._saveQueue())) {
-      this._queue = before;
+      this._queue = this._queue.filter((e) => !added.includes(e));
+      await this._dropIfUnused(manga.id);
       this.notify();
       throw new AppException(WRITE_FAILED);
     }
     this.notify();
     this._pump();
     return added.length;
+  }
+
+  /** Removes the folder (or keys) of a manga with nothing queued or downloaded. */
+  private async _dropIfUnused(mangaId: string): Promise<void> {
+    if (this.hasAny(mangaId)) return;
+    await this._store.removeManga(mangaId).catch((error: unknown) => {
+      Console.log(`DownloadService._dropIfUnused: manga=${mangaId}, error=${failureText(error)}`);
+    });
   }
 
   /** Holds every queued chapter where it is. */
@@ -520,7 +544,7 @@ export class DownloadService extends Notifier {
     const out: QueueEntry[] = [];
     for (const raw of list) {
       const entry = decodeQueueEntry(raw);
-      if (!entry || !validId(entry.manga.id) || !validId(entry.chapter.id)) continue;
+      if (!entry || !isNameable(entry.manga.id) || !isNameable(entry.chapter.id)) continue;
       const key = keyOf(entry.manga.id, entry.chapter.id);
       if (seen.has(key)) continue;
       seen.add(key);
@@ -719,6 +743,7 @@ export class DownloadService extends Notifier {
       if (images === null || entry.refresh) {
         const fresh = await this._withRetry(run, () => MangaAPIs.chapterImages(entry.chapter.id));
         if (fresh.length === 0) throw new FinalFailure('本章没有图片');
+        if (fresh.length > MAX_PAGES) throw new FinalFailure(TOO_MANY_PAGES);
         // pages are stored by their place in the list: another list makes them another chapter's
         if (images === null || !sameList(images, fresh)) await this._store.removeChapter(ref);
         images = fresh;
@@ -726,6 +751,7 @@ export class DownloadService extends Notifier {
         await this._saveQueue();
       }
       const list = images;
+      if (list.length > MAX_PAGES) throw new FinalFailure(TOO_MANY_PAGES);
       run.total = list.length;
       const missing: number[] = [];
       for (let i = 0; i < list.length; i++) {
@@ -765,7 +791,9 @@ export class DownloadService extends Notifier {
       if (run.aborted) return;
       Console.log(`DownloadService._download: chapter=${entry.chapter.id}, error=${failureText(error)}`);
       const message = error instanceof AppException ? error.message : '下载失败，请检查网络后重试';
-      this._replace(run.key, (e) => ({ ...e, state: 'failed', error: message }));
+      // a list too long to download is not kept: a retry fetches it anew
+      const drop = message === TOO_MANY_PAGES ? { images: null, refresh: true } : {};
+      this._replace(run.key, (e) => ({ ...e, state: 'failed', error: message, ...drop }));
       await this._saveQueue();
     } finally {
       await Promise.allSettled([...run.writes]);
@@ -824,11 +852,15 @@ export class DownloadService extends Notifier {
   }
 }
 
-function validId(id: string): boolean {
+/**
+ * An identifier a download can be made of: text that an address of the site
+ * can hold (no lone surrogate) and that a file name can hold.
+ */
+function downloadableId(id: string): boolean {
   try {
-    safeName(id);
-    return true;
+    encodeURIComponent(id);
   } catch {
     return false;
   }
+  return isNameable(id);
 }
