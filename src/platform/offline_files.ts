@@ -33,13 +33,15 @@ export interface OfflineFiles {
 
 const MANIFEST = 'manifest.json';
 const MANGA_RECORD = 'manga.json';
+/** A name with a dot: never a chapter's folder. */
+const COVER = 'cover.img';
 const PART = '.part';
 const TRASH = '.trash-';
 /** Marks this process's temporary files: those of an earlier one are left over from a write cut short. */
 const RUN = Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
 
 /**
- * The downloads as folders: `offline/<manga>/manga.json`,
+ * The downloads as folders: `offline/<manga>/manga.json`, `…/<manga>/cover.img`,
  * `offline/<manga>/<chapter>/0001…` and `…/<chapter>/manifest.json`, folder
  * names made by `safeName`. Every file is written under a temporary name and
  * renamed when complete (each write its own name, so two writes of one file
@@ -100,6 +102,16 @@ export class FileOfflineStore implements OfflineStore {
 
   async writeMangaRecord(mangaId: string, text: string): Promise<void> {
     await this.writeWhole(this.mangaDir(mangaId), MANGA_RECORD, (file) => this.files.writeText(file, text));
+  }
+
+  async writeCover(mangaId: string, body: Uint8Array, _type?: string): Promise<void> {
+    await this.writeWhole(this.mangaDir(mangaId), COVER, (file) => this.files.writeBytes(file, body));
+  }
+
+  async coverSource(mangaId: string): Promise<string | null> {
+    const file = this.files.join(this.mangaDir(mangaId), COVER);
+    const size = await this.files.size(file);
+    return size !== null && size > 0 ? this.files.uriOf(file) : null;
   }
 
   /** The folders in `dir` by identifier; removals and writes cut short are cleared on the way. */

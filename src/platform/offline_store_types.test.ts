@@ -118,6 +118,21 @@ describe('the folder layout', () => {
     expect(await fs.readdir(path.join(manga, 'm1'))).toEqual(['0001']);
   });
 
+  it('keeps the cover beside the chapters, apart from a chapter named "cover", and removes it with the manga', async () => {
+    const store = nodeOfflineStore(path.join(root, 'documents'));
+    const ref = { mangaId: '1kv', chapterId: 'cover' };
+    expect(await store.coverSource('1kv')).toBeNull();
+    await store.writeCover('1kv', new Uint8Array([1, 2]), 'image/png');
+    await store.writePage(ref, 0, new Uint8Array([3]), 'image/png');
+    expect(await store.listChapters()).toEqual([ref]);
+    expect(await store.coverSource('1kv')).toBe(
+      `file://${path.join(root, 'documents', 'offline', '1kv', 'cover.img')}`,
+    );
+    await store.removeManga('1kv');
+    expect(await store.coverSource('1kv')).toBeNull();
+    expect(await fs.readdir(path.join(root, 'documents', 'offline'))).toEqual([]);
+  });
+
   it('finishes a removal that was cut short after the folder was set aside', async () => {
     const store = nodeOfflineStore(path.join(root, 'documents'));
     const ref = { mangaId: '1kv', chapterId: 'm1' };

@@ -7,8 +7,8 @@ export interface ChapterRef {
 }
 
 /**
- * Where downloaded chapters live: each page's bytes, each chapter's manifest
- * and each manga's record. Identifiers come from the site: implementations
+ * Where downloaded chapters live: each page's bytes, each chapter's manifest,
+ * each manga's record and its cover. Identifiers come from the site: implementations
  * never build a path or key from them except through `safeName`.
  */
 export interface OfflineStore {
@@ -24,13 +24,17 @@ export interface OfflineStore {
   writeManifest(ref: ChapterRef, text: string): Promise<void>;
   readMangaRecord(mangaId: string): Promise<string | null>;
   writeMangaRecord(mangaId: string, text: string): Promise<void>;
+  /** Keeps the manga's cover image beside its chapters; it appears only once its whole body is stored. */
+  writeCover(mangaId: string, body: Uint8Array, type: string): Promise<void>;
+  /** What an image view loads for the kept cover, or null when none is kept; hand it back with `releaseSource`. */
+  coverSource(mangaId: string): Promise<string | null>;
   /** Every chapter with anything stored (pages or a manifest), in no particular order. */
   listChapters(): Promise<ChapterRef[]>;
   /** Every manga with a stored record. */
   listMangas(): Promise<string[]>;
   /** Removes the chapter's pages and manifest together. */
   removeChapter(ref: ChapterRef): Promise<void>;
-  /** Removes the manga's chapters and its record. */
+  /** Removes the manga's chapters, its record and its cover. */
   removeManga(mangaId: string): Promise<void>;
   /** Bytes in use, partial pages included. */
   usage(): Promise<number>;

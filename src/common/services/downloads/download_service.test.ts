@@ -98,7 +98,11 @@ async function chapters(mangaId: string): Promise<{ detail: ModelMangaDetail; li
 
 const pageOf = (chapterId: string, n: number) =>
   `https://img.kovrin.test/page/${chapterId.slice(1)}/${n}.svg`;
-const proxied = () => edge.requests.filter((r) => r.kind === 'proxy').map((r) => r.target);
+/** The page images asked of the proxy (covers apart). */
+const proxied = () =>
+  edge.requests.filter((r) => r.kind === 'proxy' && r.target.includes('/page/')).map((r) => r.target);
+const coversAsked = () =>
+  edge.requests.filter((r) => r.kind === 'proxy' && r.target.includes('/cover/')).map((r) => r.target);
 const relayed = () => edge.requests.filter((r) => r.kind === 'relay').map((r) => r.target);
 
 function chapterDir(mangaId: string, chapterId: string): string {
@@ -650,6 +654,64 @@ describe('the stored detail', () => {
     await service.refreshDetail(await detailOf(OTHER.id));
     expect(await service.storedDetail(OTHER.id)).toBeNull();
     expect(await fs.readdir(path.join(documents, 'offline'))).toEqual([MANGA.id]);
+  });
+});
+
+describe('the kept cover', () => {
+  const coverFile = () => path.join(documents, 'offline', MANGA.id, 'cover.img');
+
+  it('is kept with the first chapter, shown by its address offline after a restart, and removed with the last chapter', async () => {
+    let service = await start();
+    const [first] = await download(service, MANGA.id, [2]);
+    await idle(service);
+    await settle(() => service.keptCovers.value.size > 0);
+    const { detail } = await chapters(MANGA.id);
+    expect(coversAsked()).toHaveLength(1);
+    expect(await fs.readFile(coverFile(), 'utf8')).toMatch(/^<svg/);
+    expect(service.keptCovers.value.get(detail.coverUrl)).toBe(`file://${coverFile()}`);
+    const [second] = await download(service, MANGA.id, [5]);
+    await idle(service);
+    expect(coversAsked()).toHaveLength(1);
+    kill();
+
+    edge.offline = true;
+    service = await start();
+    expect([...service.keptCovers.value]).toEqual([[detail.coverUrl, `file://${coverFile()}`]]);
+    await service.deleteChapter(MANGA.id, first!.id);
+    expect(await fs.stat(coverFile())).toBeTruthy();
+    await service.deleteChapter(MANGA.id, second!.id);
+    expect(await fs.readdir(path.join(documents, 'offline'))).toEqual([]);
+    expect(service.keptCovers.value.size).toBe(0);
+  });
+
+  it('goes with the whole manga', async () => {
+    const service = await start();
+    await download(service, MANGA.id, [2]);
+    await idle(service);
+    await settle(() => service.keptCovers.value.size > 0);
+    await service.deleteManga(MANGA.id);
+    expect(await fs.readdir(path.join(documents, 'offline'))).toEqual([]);
+    expect(service.keptCovers.value.size).toBe(0);
+  });
+
+  it.each([
+    ['cannot be fetched', 'refuse' as const],
+    ['is no image', { body: '<html>blocked</html>', headers: { 'content-type': 'image/jpeg' } }],
+  ])('that %s costs the chapter nothing, and the next download tries again', async (_n, answer) => {
+    const service = await start();
+    edge.fault = (r) => (r.kind === 'proxy' && r.target.includes('/cover/') ? answer : undefined);
+    const [chapter] = await download(service, MANGA.id, [2]);
+    await idle(service);
+    expect(service.isDownloaded(MANGA.id, chapter!.id)).toBe(true);
+    expect(coversAsked()).toHaveLength(1);
+    await expect(fs.stat(coverFile())).rejects.toThrow();
+    expect(service.keptCovers.value.size).toBe(0);
+
+    edge.fault = null;
+    await download(service, MANGA.id, [5]);
+    await idle(service);
+    await settle(() => service.keptCovers.value.size > 0);
+    expect(coversAsked()).toHaveLength(2);
   });
 });
 

@@ -8,7 +8,7 @@ import { isNameable } from '../../../platform/offline_store_types';
 import { openPreferences } from '../../../platform/preferences';
 import { MangaAPIs } from '../../api/manga';
 import { ModelChapter, ModelManga, type ModelMangaDetail } from '../../models/manga';
-import { Notifier, Registry } from '../../registry';
+import { Notifier, Observable, Registry } from '../../registry';
 import { AppException, failureText } from '../../utils/app_exception';
 import { Console } from '../../utils/console';
 import type { AppPreferences, StoredKey } from '../../values/stored_keys';
@@ -193,6 +193,15 @@ export class DownloadService extends Notifier {
   /** Per manga, each chapter's place in its stored chapter list, oldest first. */
   private readonly _chapterOrder = new Map<string, ReadonlyMap<string, number>>();
   private _run: Run | null = null;
+  /** Per manga, what an image view loads for its kept cover. */
+  private readonly _coverSources = new Map<string, string>();
+  /** Per manga, the cover address of its stored detail. */
+  private readonly _detailCovers = new Map<string, string>();
+  /**
+   * Cover address → what an image view loads for the cover kept with the
+   * manga's download, for every address a record of that manga gave it.
+   */
+  readonly keptCovers = new Observable<ReadonlyMap<string, string>>(new Map());
   private _pumping = false;
   private _scanned = false;
   private _ready: Promise<void> = Promise.resolve();
@@ -234,6 +243,7 @@ export class DownloadService extends Notifier {
 
   override onClose(): void {
     this._run?.controller.abort();
+    for (const source of this._coverSources.values()) this._store.releaseSource(source);
   }
 
   /** Completes once the stored chapters have been looked at after start-up. */
@@ -318,6 +328,53 @@ export class DownloadService extends Notifier {
   private _keepOrder(detail: ModelMangaDetail): void {
     const ids = detail.chapters.map((c) => c.id).reverse();
     this._chapterOrder.set(detail.id, new Map(ids.map((id, i) => [id, i])));
+    this._detailCovers.set(detail.id, detail.coverUrl);
+    this._publishCovers();
+  }
+
+  // ---- the kept covers
+
+  /** Builds `keptCovers` anew from the kept covers and the records that name them. */
+  private _publishCovers(): void {
+    const next = new Map<string, string>();
+    const add = (mangaId: string, url: string) => {
+      const source = this._coverSources.get(mangaId);
+      if (source !== undefined && url !== '') next.set(url, source);
+    };
+    for (const c of this._downloaded.values()) add(c.manga.id, c.manga.coverUrl);
+    for (const e of this._queue) add(e.manga.id, e.manga.coverUrl);
+    for (const [mangaId, url] of this._detailCovers) add(mangaId, url);
+    const before = this.keptCovers.value;
+    if (next.size !== before.size || [...next].some(([url, source]) => before.get(url) !== source)) {
+      this.keptCovers.value = next;
+    }
+  }
+
+  /**
+   * Keeps the manga's cover with its first downloaded chapter. A cover that
+   * cannot be fetched or stored costs the chapter nothing: the manga's next
+   * download tries again.
+   */
+  private async _keepCover(manga: ModelManga, run: Run): Promise<void> {
+    if (this._coverSources.has(manga.id) || manga.coverUrl === '') return;
+    try {
+      const cover = await this._fetcher.fetch(manga.coverUrl, run.signal);
+      await this._store.writeCover(manga.id, cover.body, cover.type);
+      const source = await this._store.coverSource(manga.id);
+      if (source !== null) this._coverSources.set(manga.id, source);
+      this._publishCovers();
+    } catch (error) {
+      Console.log(`DownloadService._keepCover: manga=${manga.id}, error=${failureText(error)}`);
+    }
+  }
+
+  /** Forgets the cover of a manga whose files are gone. */
+  private _dropCover(mangaId: string): void {
+    const source = this._coverSources.get(mangaId);
+    if (source !== undefined) this._store.releaseSource(source);
+    this._coverSources.delete(mangaId);
+    this._detailCovers.delete(mangaId);
+    this._publishCovers();
   }
 
   /** Keeps the stored detail of a manga with downloads current; nothing for any other manga. */
@@ -391,9 +448,12 @@ export class DownloadService extends Notifier {
   /** Removes the folder (or keys) of a manga with nothing queued or downloaded. */
   private async _dropIfUnused(mangaId: string): Promise<void> {
     if (this.hasAny(mangaId)) return;
-    await this._store.removeManga(mangaId).catch((error: unknown) => {
+    try {
+      await this._store.removeManga(mangaId);
+      this._dropCover(mangaId);
+    } catch (error) {
       Console.log(`DownloadService._dropIfUnused: manga=${mangaId}, error=${failureText(error)}`);
-    });
+    }
   }
 
   /** Holds every queued chapter where it is. */
@@ -592,6 +652,7 @@ export class DownloadService extends Notifier {
       bytes: m.pageSizes.reduce((a, b) => a + b, 0),
       savedAt: m.savedAt,
     });
+    this._publishCovers();
   }
 
   /**
@@ -631,6 +692,11 @@ export class DownloadService extends Notifier {
       const detail = await this.storedDetail(mangaId);
       if (detail) this._keepOrder(detail);
     }
+    for (const mangaId of new Set([...mangaIds, ...this._queue.map((e) => e.manga.id)])) {
+      const source = await this._store.coverSource(mangaId).catch(() => null);
+      if (source !== null) this._coverSources.set(mangaId, source);
+    }
+    this._publishCovers();
   }
 
   /** The records of a chapter known only by its identifiers: from the manifest, else the stored detail. */
@@ -697,9 +763,10 @@ export class DownloadService extends Notifier {
       const whole = failure === null && wholeManga ? null : await this._readWhole(refOf(c));
       if (!whole) this._downloaded.delete(key);
     }
-    if (failure === null && !wholeManga && !this.hasAny(mangaId)) {
-      await this._store.removeManga(mangaId).catch(() => {});
-    }
+    if (failure === null && wholeManga) this._dropCover(mangaId);
+    // the cover and the record go with the manga's last chapter
+    else if (failure === null) await this._dropIfUnused(mangaId);
+    this._publishCovers();
     this.notify();
     if (failure !== null) throw new AppException('删除失败，请重试');
   }
@@ -787,6 +854,8 @@ export class DownloadService extends Notifier {
       this._addDownloaded(manifest);
       this._queue = this._queue.filter((e) => keyOf(e.manga.id, e.chapter.id) !== run.key);
       await this._saveQueue();
+      this.notify();
+      await this._keepCover(entry.manga, run);
     } catch (error) {
       if (run.aborted) return;
       Console.log(`DownloadService._download: chapter=${entry.chapter.id}, error=${failureText(error)}`);

@@ -145,6 +145,13 @@ export class FaultyStore implements OfflineStore {
     await this.check('writeManifest', ref, null);
     return this.inner.writeManifest(ref, text);
   }
+  async writeCover(mangaId: string, body: Uint8Array, type: string) {
+    await this.check('writeCover', null, null);
+    return this.inner.writeCover(mangaId, body, type);
+  }
+  coverSource(mangaId: string) {
+    return this.inner.coverSource(mangaId);
+  }
   readMangaRecord(mangaId: string) {
     return this.inner.readMangaRecord(mangaId);
   }
