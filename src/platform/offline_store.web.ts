@@ -65,7 +65,10 @@ class WebOfflineStore implements OfflineStore {
   private async put(url: string, body: Uint8Array, type: string): Promise<void> {
     const cache = await this.cache();
     const blob = new Blob([body as BlobPart], { type });
-    await cache.put(url, new Response(blob, { headers: { 'Content-Type': type, [SIZE_HEADER]: String(blob.size) } }));
+    await cache.put(
+      url,
+      new Response(blob, { headers: { 'Content-Type': type, [SIZE_HEADER]: String(blob.size) } }),
+    );
   }
 
   async writePage(ref: ChapterRef, index: number, body: Uint8Array, type: string): Promise<void> {
