@@ -1,6 +1,6 @@
-// Kept whole: the queue, the runner and the start-up recovery act on the same queue entries and
-// downloaded records, and each change to them is saved and announced in one place. The
-// records' encoding and the page fetches are in the files beside it.
+// Kept whole: the queue, the runner, the start-up recovery and the kept covers act on the same
+// queue entries and downloaded records, and each change to them is saved and announced in one
+// place. The records' encoding, the page fetches and the image check are in the files beside it.
 
 import type { AxiosAdapter } from 'axios';
 import { offlineStore, type ChapterRef, type OfflineStore } from '../../../platform/offline_store';
@@ -180,9 +180,10 @@ class Run {
 
 /**
  * Offline chapters: a persisted queue fetched one chapter at a time, each
- * page as the reader fetches it, and the chapters stored whole. A chapter
- * counts as downloaded only when every page is stored with a non-empty body
- * and its manifest has been written after them.
+ * page as the reader fetches it, and the chapters stored whole, the manga's
+ * cover beside them. A chapter counts as downloaded only when every page is
+ * stored with a body whose bytes are an image and its manifest has been
+ * written after them.
  */
 export class DownloadService extends Notifier {
   private _prefs: AppPreferences | undefined;
