@@ -1,7 +1,7 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import type { TapGesture } from 'react-native-gesture-handler';
+import type { LegacyTapGesture as TapGesture } from 'react-native-gesture-handler';
 import { afterNextFrame } from '../../common/registry';
 import { ChapterEndView } from './chapter_end';
 import type { ReaderController } from './controller';
