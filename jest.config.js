@@ -10,6 +10,7 @@ const compiled = [
   'react-native-.*',
   '@gorhom/.*',
   '@material/.*',
+  '@shopify/flash-list', // ESM since 2.3
 ];
 
 const transformIgnorePatterns = [
@@ -41,6 +42,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns,
       transform,
+      // Reanimated and Worklets take their web files where the native ones need the UI thread
+      resolver: 'react-native-reanimated/jest/resolver',
       setupFiles: ['<rootDir>/test/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/console.ts'],
       // its pan runs on the UI thread, which Jest does not have

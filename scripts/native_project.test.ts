@@ -132,7 +132,7 @@ describe('checkAndroidProject', () => {
     [
       'a task manager without its job service',
       editLibrary('expo-task-manager', /<service[^>]*TaskJobService[^>]*\/>/, ''),
-      /expo-task-manager declares no service expo\.modules\.taskManager\.TaskJobService/,
+      /expo-task-manager declares no service expo\.modules\.taskmanager\.TaskJobService/,
     ],
     [
       'the notification receiver removed by the app',

@@ -56,8 +56,8 @@ export const COMPONENTS = [
     name: 'expo.modules.notifications.service.NotificationForwarderActivity',
   },
   // start the JavaScript task without the app's window, and restore it after a reboot
-  { library: 'expo-task-manager', tag: 'service', name: 'expo.modules.taskManager.TaskJobService' },
-  { library: 'expo-task-manager', tag: 'receiver', name: 'expo.modules.taskManager.TaskBroadcastReceiver' },
+  { library: 'expo-task-manager', tag: 'service', name: 'expo.modules.taskmanager.TaskJobService' },
+  { library: 'expo-task-manager', tag: 'receiver', name: 'expo.modules.taskmanager.TaskBroadcastReceiver' },
 ] as const;
 
 /** The drawable expo-notifications puts in the status bar (plugins/notification_icon.js). */

@@ -13,7 +13,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { TraceMap, decodedMappings } from '@jridgewell/trace-mapping';
+import { FlattenMap, decodedMappings } from '@jridgewell/trace-mapping';
 
 export const EAGER_MODULES_FILE = path.join(__dirname, 'eager_modules.txt');
 
@@ -70,7 +70,8 @@ export function splitBundle(
 
 /** Project-relative source of each bundle line's first mapping ("src/…", "node_modules/…"). */
 export function lineSources(map: string): (string | null)[] {
-  const trace = new TraceMap(map);
+  // an indexed map (one section per module), as Metro writes since SDK 58, or a plain one
+  const trace = new FlattenMap(map);
   return decodedMappings(trace).map((segments) => {
     const first = segments.find((s) => s.length > 1);
     if (!first) return null;

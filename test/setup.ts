@@ -31,7 +31,10 @@ jest.mock('expo-font', () => ({
 // native driver hands the renderer's findNodeHandle a class instance, which React reports under
 // StrictMode. No view has a native tag under Jest, so the answer was null all along.
 // (The pager also does this on a device, in development only: callstack/react-native-pager-view#599.)
+// For the same reason a view command (the pager's setPage) has no view to reach; the new renderer,
+// the only one since React Native 0.88, reports each one sent to a mock as an error.
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('@react-native/jest-preset/jest/mocks/RendererProxy'),
   findNodeHandle: (handle: unknown) => (typeof handle === 'number' ? handle : null),
+  dispatchCommand: () => {},
 }));

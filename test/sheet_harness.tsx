@@ -69,7 +69,8 @@ export function SheetApp() {
 
 /** The system back action: the newest listener first, until one takes it. */
 export function installBackHandler(): { pressBack: () => boolean } {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers: Handler[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return {
@@ -81,7 +82,8 @@ export function installBackHandler(): { pressBack: () => boolean } {
   });
   return {
     pressBack: () => {
-      for (const handler of [...handlers].reverse()) if (handler()) return true;
+      const event = { type: 'hardwareBackPress', timeStamp: Date.now() };
+      for (const handler of [...handlers].reverse()) if (handler(event)) return true;
       return false;
     },
   };

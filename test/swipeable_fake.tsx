@@ -4,7 +4,7 @@
  * actions; a test "swipes" by firing `swipeableOpen` on the row (or anything
  * inside it), which reaches `onSwipeableOpen` with the direction it carries.
  */
-import React, { forwardRef, type ReactNode } from 'react';
+import React, { forwardRef, type ComponentRef, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 type Props = {
@@ -15,7 +15,7 @@ type Props = {
 };
 
 // `onSwipeableOpen` stays a prop of this element, where a fired event finds it
-const ReanimatedSwipeable = forwardRef<View, Props>(function ReanimatedSwipeable(
+const ReanimatedSwipeable = forwardRef<ComponentRef<typeof View>, Props>(function ReanimatedSwipeable(
   { testID, children, renderRightActions },
   ref,
 ) {

@@ -25,6 +25,8 @@ function ensureSetUp(): Promise<void> {
     });
     await Notifications.setNotificationChannelAsync(CHANNEL.id, {
       name: CHANNEL.name,
+      // the enum is there (and typed); the lint rule misreads how expo-notifications 58 compiles it
+      // eslint-disable-next-line import/namespace
       importance: Notifications.AndroidImportance.DEFAULT,
     });
   })().catch((error: unknown) => {

@@ -27,7 +27,7 @@ describe('UrlOpener', () => {
 
   it('asks the platform about a store link and opens it', async () => {
     const can = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await expect(UrlOpener.canOpen('market://details?id=x')).resolves.toBe(true);
     await UrlOpener.open('market://details?id=x');
     expect(can).toHaveBeenCalledWith('market://details?id=x');
@@ -36,7 +36,7 @@ describe('UrlOpener', () => {
 
   it('never hands a refused address to the platform', async () => {
     const can = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await expect(UrlOpener.canOpen(' javascript:alert(1)')).resolves.toBe(false);
     await expect(UrlOpener.open('file:///data/x')).rejects.toThrow('refused');
     expect(can).not.toHaveBeenCalled();

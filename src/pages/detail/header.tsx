@@ -20,7 +20,7 @@ export const DetailHeader = function DetailHeader({
 }: {
   controller: DetailController;
   lift: Animated.AnimatedInterpolation<number>;
-  counterLift: Animated.AnimatedMultiplication<number>;
+  counterLift: Animated.AnimatedMultiplication;
   coverOpacity: Animated.AnimatedInterpolation<number>;
 }) {
   const insets = useSafeAreaInsets();

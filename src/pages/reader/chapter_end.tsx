@@ -1,6 +1,6 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector, type TapGesture } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, type LegacyTapGesture as TapGesture } from 'react-native-gesture-handler';
 import type { ReaderController } from './controller';
 import { TAP_SLOP } from './page_geometry';
 

@@ -14,7 +14,7 @@ import { Image } from 'expo-image';
 import type { Config } from '@jest/types';
 import React from 'react';
 import { Dimensions } from 'react-native';
-import { State } from 'react-native-gesture-handler';
+import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ModelChapter, ModelManga } from '../../common/models/manga';
@@ -79,11 +79,13 @@ async function renderReader(stored: Record<string, number | string | boolean> = 
   const prefs = new MemoryPreferences(stored);
   await setUpReader(siteHandler([SITE]), prefs);
   const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <BottomSheetModalProvider>
-        <MangaReaderPage manga={manga} chapter={allChapters[0]!} allChapters={allChapters} />
-      </BottomSheetModalProvider>
-    </SafeAreaProvider>,
+    <GestureHandlerRootView>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <BottomSheetModalProvider>
+          <MangaReaderPage manga={manga} chapter={allChapters[0]!} allChapters={allChapters} />
+        </BottomSheetModalProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>,
   );
   await settle();
   return { view, prefs, controller: Registry.find(ReaderController) };

@@ -8,7 +8,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Image } from 'expo-image';
 import React, { Profiler } from 'react';
 import { DeviceEventEmitter, Dimensions, ScrollView, StyleSheet } from 'react-native';
-import { State } from 'react-native-gesture-handler';
+import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ModelChapter, ModelManga } from '../../common/models/manga';
@@ -79,14 +79,16 @@ async function renderReader(
 ) {
   await setUpReader(handler);
   const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <MangaReaderPage
-        manga={manga}
-        chapter={allChapters[chapterIndex]!}
-        allChapters={allChapters}
-        initialOffset={initialOffset}
-      />
-    </SafeAreaProvider>,
+    <GestureHandlerRootView>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <MangaReaderPage
+          manga={manga}
+          chapter={allChapters[chapterIndex]!}
+          allChapters={allChapters}
+          initialOffset={initialOffset}
+        />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>,
   );
   expect(screen.getByText('加载中...')).toBeTruthy();
   await settle();
@@ -332,9 +334,11 @@ describe('MangaReaderPage', () => {
     let renders = 0;
     render(
       <Profiler id="reader" onRender={() => renders++}>
-        <SafeAreaProvider initialMetrics={metrics}>
-          <MangaReaderPage manga={manga} chapter={allChapters[1]!} allChapters={allChapters} />
-        </SafeAreaProvider>
+        <GestureHandlerRootView>
+          <SafeAreaProvider initialMetrics={metrics}>
+            <MangaReaderPage manga={manga} chapter={allChapters[1]!} allChapters={allChapters} />
+          </SafeAreaProvider>
+        </GestureHandlerRootView>
       </Profiler>,
     );
     await settle();
@@ -476,7 +480,9 @@ describe('MangaReaderPage', () => {
         return Number(/(\d+)\.jpg$/.exec(page)![1]);
       });
       expect(built.some((n) => Math.abs(n - shown) <= 5)).toBe(true);
-      expect(mounted()).toBeLessThanOrEqual(15);
+      // while it moves, FlashList also draws toward where the scroll's speed will take it; once the
+      // scroll rests (its momentum ends 100 ms after the last event) it keeps only the pages there
+      await waitFor(() => expect(mounted()).toBeLessThanOrEqual(15));
     }
   });
 });

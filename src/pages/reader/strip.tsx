@@ -1,7 +1,7 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import type { TapGesture } from 'react-native-gesture-handler';
+import type { LegacyTapGesture as TapGesture } from 'react-native-gesture-handler';
 import { afterNextFrame } from '../../common/registry';
 import { ChapterEndView } from './chapter_end';
 import type { ReaderController } from './controller';
@@ -9,6 +9,8 @@ import type { PageLoad } from './page_geometry';
 import { PageImage } from './page_image';
 
 const DRAW_AHEAD = 1000;
+/** Page cells kept mounted beyond those drawn, for reuse. */
+const RECYCLE_POOL = 4;
 /** Without a page shown by then, the pages ahead are drawn anyway. */
 export const AHEAD_AT_LATEST_MS = 400;
 
@@ -127,6 +129,9 @@ export const Strip = function Strip({
       renderItem={renderItem}
       keyExtractor={(item) => (item.kind === 'image' ? `${item.index}:${item.url}` : 'end')}
       getItemType={(item) => item.kind}
+      // a jump draws many pages on its way (FlashList 2.3 draws toward where the scroll's speed
+      // points); unbounded, its pool would keep every one of them mounted, image and all
+      maxItemsInRecyclePool={RECYCLE_POOL}
       extraData={controller.scale}
       drawDistance={ahead ? DRAW_AHEAD : 0}
       initialScrollIndex={startPage ?? undefined}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 import { assetUri } from './assets';
@@ -17,10 +17,12 @@ export type WebFrameEvents = {
 };
 
 type Source = NonNullable<WebViewProps['source']>;
+/** The web view's methods; its props take a ref to a native view too (View's `ref`, React Native 0.88). */
+type Frame = WebView & ComponentRef<typeof View>;
 
 /** The platform web view; nothing loads until the screen asks through the handle. */
 export function WebFrame(props: WebFrameEvents & { isAsset: boolean }) {
-  const ref = useRef<WebView>(null);
+  const ref = useRef<Frame>(null);
   const [source, setSource] = useState<Source | null>(null);
   const events = useRef(props);
   useEffect(() => {

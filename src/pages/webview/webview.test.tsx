@@ -151,7 +151,7 @@ describe('WebviewController', () => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(answer);
     const open = jest
       .spyOn(Linking, 'openURL')
-      .mockImplementation(async () => (starts ? true : Promise.reject(new Error('no activity'))));
+      .mockImplementation(async () => (starts ? undefined : Promise.reject(new Error('no activity'))));
     open.mockClear();
     const c = new WebviewController('https://a.test/update', '');
     const outside = jest.spyOn(c, 'openOutside');
