@@ -30,7 +30,10 @@ function exportWeb(env: NodeJS.ProcessEnv): Promise<void> {
     const args = ['export', '-p', 'web', '--source-maps', '--clear', '--output-dir', 'dist/web'];
     const c = spawn(process.execPath, [expo, ...args], { cwd: ROOT, env, stdio: 'inherit' });
     child = c;
-    childExit = new Promise((exited) => c.once('close', () => exited()));
+    childExit = new Promise((exited) => {
+      c.once('close', () => exited());
+      c.once('error', () => exited());
+    });
     c.once('error', reject);
     c.once('exit', (code, signal) => {
       child = undefined;
