@@ -4,39 +4,38 @@ import path from 'node:path';
 import { applyEagerSplit } from '../scripts/web_bundle';
 import { loadSettings } from './settings';
 import { releasesLine } from './demo_clock';
-import { RunningServers, startServers } from './servers';
+import { RunningServers, startServers, stopOnSignals } from './servers';
 
 const ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = path.join(ROOT, 'dist', 'web');
 
 let child: ChildProcess | undefined;
+let childExit: Promise<void> | undefined;
 let servers: RunningServers | undefined;
 let stopping = false;
 
-function stop(code: number): void {
-  if (stopping) return;
+/** Ends the web build if it is running and closes the servers if they are up. */
+async function shutdown(): Promise<void> {
   stopping = true;
   child?.kill('SIGTERM');
-  const done = () => process.exit(code);
-  if (servers) servers.close().then(done, done);
-  else done();
+  await childExit;
+  await servers?.close();
 }
 
 function exportWeb(env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
-    const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+    // expo's own script, not npx: a shell between us and expo would not pass a SIGTERM on
+    const expo = require.resolve('expo/bin/cli');
     // the source map names each module: the eager split reads it
-    child = spawn(
-      npx,
-      ['expo', 'export', '-p', 'web', '--source-maps', '--clear', '--output-dir', 'dist/web'],
-      {
-        cwd: ROOT,
-        env,
-        stdio: 'inherit',
-      },
-    );
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
+    const args = ['export', '-p', 'web', '--source-maps', '--clear', '--output-dir', 'dist/web'];
+    const c = spawn(process.execPath, [expo, ...args], { cwd: ROOT, env, stdio: 'inherit' });
+    child = c;
+    childExit = new Promise((exited) => {
+      c.once('close', () => exited());
+      c.once('error', () => exited());
+    });
+    c.once('error', reject);
+    c.once('exit', (code, signal) => {
       child = undefined;
       if (code === 0) resolve();
       else reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})`));
@@ -45,8 +44,7 @@ function exportWeb(env: NodeJS.ProcessEnv): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  process.once('SIGINT', () => stop(130));
-  process.once('SIGTERM', () => stop(143));
+  stopOnSignals(shutdown);
   const settings = loadSettings();
   const app = `http://127.0.0.1:${settings.appPort}`;
   // The web build reads its addresses at build time: point it at these ports.
@@ -73,6 +71,8 @@ Ctrl-C stops.`);
 }
 
 main().catch((e: unknown) => {
+  if (stopping) return; // a signal ended the build: its handler exits
   console.error(e instanceof Error ? e.message : e);
-  stop(1);
+  const fail = () => process.exit(1);
+  shutdown().then(fail, fail);
 });

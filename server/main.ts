@@ -1,6 +1,6 @@
 import { releasesLine } from './demo_clock';
 import { loadSettings } from './settings';
-import { startServers } from './servers';
+import { startServers, stopOnSignals } from './servers';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -13,11 +13,7 @@ async function main(): Promise<void> {
   demo site       ${appUrl}/site/   (the app reads it as ${settings.siteBaseUrl})
   ${releasesLine(servers.controls.demoClock)}
 Ctrl-C stops.`);
-  const stop = () => {
-    servers.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(() => servers.close());
 }
 
 main().catch((e: unknown) => {

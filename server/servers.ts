@@ -33,12 +33,38 @@ function listen(
   });
 }
 
+/** Stops listening and ends every connection, the idle keep-alive ones and the busy ones. */
 function closeServer(server: NodeServer): Promise<void> {
   return new Promise((resolve) => {
     const s = server as NodeServer & { closeAllConnections?: () => void };
     server.close(() => resolve());
     s.closeAllConnections?.();
   });
+}
+
+/** Ctrl-C, `kill` and a closed terminal. */
+export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+type SignalTarget = Pick<NodeJS.Process, 'on' | 'exit'>;
+
+/**
+ * On the first of STOP_SIGNALS runs `stop` and exits with 0 (1 if `stop` fails);
+ * another signal while it runs exits at once.
+ */
+export function stopOnSignals(stop: () => Promise<void>, target: SignalTarget = process): void {
+  let stopping = false;
+  const onSignal = () => {
+    if (stopping) return target.exit(0);
+    stopping = true;
+    stop().then(
+      () => target.exit(0),
+      (e: unknown) => {
+        console.error(e instanceof Error ? e.message : e);
+        target.exit(1);
+      },
+    );
+  };
+  for (const signal of STOP_SIGNALS) target.on(signal, onSignal);
 }
 
 /** Starts the app listener and the image proxy on 127.0.0.1. */
