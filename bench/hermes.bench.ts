@@ -107,12 +107,19 @@ const ms = (v: number) => v.toFixed(2).padStart(9);
 
 /** The VM this bench runs and the one the app ships, as the installed packages say. */
 export function hermesVersions(): { bench: string; shipped: string } {
-  const read = (file: string) => readFileSync(join(ROOT, 'node_modules', file), 'utf8').trim();
-  const cli = JSON.parse(read('hermes-engine-cli/package.json')) as { version: string };
-  const rn = JSON.parse(read('react-native/package.json')) as { version: string };
+  const read = (file: string) => {
+    try {
+      return readFileSync(join(ROOT, 'node_modules', file), 'utf8').trim();
+    } catch {
+      return undefined;
+    }
+  };
+  const version = (pkg: string) =>
+    (JSON.parse(read(`${pkg}/package.json`) ?? '{}') as { version?: string }).version;
+  const v1 = read('react-native/sdks/.hermesv1version')?.replace(/^hermes-v/, '');
   return {
-    bench: `hermes-engine-cli ${cli.version}`,
-    shipped: `Hermes V1 ${read('react-native/sdks/.hermesv1version').replace(/^hermes-v/, '')} (react-native ${rn.version})`,
+    bench: `hermes-engine-cli ${version('hermes-engine-cli')}`,
+    shipped: `Hermes V1${v1 ? ` ${v1}` : ''} (react-native ${version('react-native')})`,
   };
 }
 
