@@ -7,7 +7,10 @@
  * I/O context, and a slot handed from the request that freed it to another
  * request's promise could resume that request in the wrong context: its
  * response then failed with "Cannot perform I/O on behalf of a different
- * request", and every handover after it did too.
+ * request", and every handover after it did too. A caller looks every
+ * `pollMs` for its first ten looks, then twice as long each time, up to
+ * 8 × `pollMs`: a short wait ends soon after a slot frees, and the many callers
+ * of an overloaded server look less often.
  */
 export class Slots {
   private _free: number;
@@ -15,7 +18,7 @@ export class Slots {
   constructor(
     max: number,
     private readonly _waitMs: number,
-    /** How often a waiting caller looks again. */
+    /** How often a waiting caller looks for a free slot, at first. */
     private readonly _pollMs = 1,
   ) {
     this._free = max;
@@ -26,10 +29,14 @@ export class Slots {
     if (this._free > 0) return Promise.resolve(this._take());
     const deadline = Date.now() + this._waitMs;
     return new Promise((resolve) => {
+      let delay = this._pollMs;
+      let looks = 0;
       const look = () => {
-        if (this._free > 0) resolve(this._take());
-        else if (Date.now() >= deadline) resolve(undefined);
-        else setTimeout(look, this._pollMs);
+        if (this._free > 0) return resolve(this._take());
+        const left = deadline - Date.now();
+        if (left <= 0) return resolve(undefined);
+        if (++looks >= 10) delay = Math.min(delay * 2, 8 * this._pollMs);
+        setTimeout(look, Math.min(delay, left));
       };
       setTimeout(look, this._pollMs);
     });
