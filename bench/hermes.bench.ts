@@ -1,21 +1,33 @@
 /**
- * The crawler benchmark on the Hermes VM of hermes-engine-cli (an interpreter like the phone's
- * engine). esbuild bundles hermes_entry.ts; Babel then lowers what Hermes 0.12 lacks: classes,
- * and let/const, which it treats as function-scoped var.
+ * The crawler benchmark on the Hermes VM of hermes-engine-cli 0.12 (2022), an interpreter like
+ * the phone's engine but not the one the app ships (Hermes V1, whose npm package
+ * hermes-compiler holds only the compiler: no package builds its VM for the host). esbuild
+ * bundles hermes_entry.ts; Babel then lowers what Hermes 0.12 lacks: classes, and let/const,
+ * which it treats as function-scoped var.
  */
 import { transformSync } from '@babel/core';
 import { execFile } from 'child_process';
 import { build, type Plugin } from 'esbuild';
-import { mkdtempSync, rmSync, writeFileSync } from 'fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import { promisify } from 'util';
 import { hostileCases, normalCases } from './crawler_cases';
+import {
+  HERMES_DETAIL_GOAL_MS,
+  HERMES_DETAIL_PAGE,
+  HERMES_RATIO_GOAL,
+  HOSTILE_LIMIT_MS,
+  PageFigures,
+  hermesVerdicts,
+  verdictColumns,
+  verdictSummary,
+} from './verdicts';
 
 const ROOT = join(__dirname, '..');
 const HERMES = join(ROOT, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
 
-export type HermesResult = { name: string; ours: number; cheerio: number | null };
+export type HermesResult = PageFigures;
 export type HermesOptions = { rounds?: number; batchMs?: number; hostile?: boolean };
 
 /** The crawler reads the app's settings only for its shared instance, which the bench never asks for. */
@@ -93,6 +105,24 @@ export async function runHermes(options: HermesOptions = {}): Promise<HermesResu
 
 const ms = (v: number) => v.toFixed(2).padStart(9);
 
+/** The VM this bench runs and the one the app ships, as the installed packages say. */
+export function hermesVersions(): { bench: string; shipped: string } {
+  const read = (file: string) => {
+    try {
+      return readFileSync(join(ROOT, 'node_modules', file), 'utf8').trim();
+    } catch {
+      return undefined;
+    }
+  };
+  const version = (pkg: string) =>
+    (JSON.parse(read(`${pkg}/package.json`) ?? '{}') as { version?: string }).version;
+  const v1 = read('react-native/sdks/.hermesv1version')?.replace(/^hermes-v/, '');
+  return {
+    bench: `hermes-engine-cli ${version('hermes-engine-cli')}`,
+    shipped: `Hermes V1${v1 ? ` ${v1}` : ''} (react-native ${version('react-native')})`,
+  };
+}
+
 /** The pages' sizes in bytes, as the Node run prints them (the same pages, made here). */
 function pageBytes(): Map<string, number> {
   const none = () => undefined;
@@ -105,26 +135,32 @@ function pageBytes(): Map<string, number> {
   );
 }
 
-/** Prints the Hermes figures beside cheerio's, with the goals. */
+/** Prints the Hermes figures beside cheerio's, each normal page with its goals. */
 export async function runHermesBench(options: HermesOptions = {}): Promise<HermesResult[]> {
   const results = await runHermes(options);
   const bytes = pageBytes();
-  console.log('crawler extraction on Hermes 0.12 (hermes -O), median per page (ms)');
+  const versions = hermesVersions();
+  console.log(`crawler extraction on ${versions.bench} (hermes -O), median per page (ms)`);
+  console.log(`  not the app's VM: it ships ${versions.shipped}, of which no npm package has a host build`);
   console.log(
-    `${'page'.padEnd(38)}${'KB'.padStart(6)}${'ours'.padStart(10)}${'cheerio'.padStart(10)}${'ratio'.padStart(8)}`,
+    `${'page'.padEnd(38)}${'KB'.padStart(6)}${'ours'.padStart(10)}${'cheerio'.padStart(10)}${'ratio'.padStart(8)}${'goal'.padStart(10)} verdict`,
   );
   for (const r of results) {
     const ratio = r.cheerio ? (r.ours / r.cheerio).toFixed(2) : '';
     console.log(
-      `${r.name.padEnd(38)}${((bytes.get(r.name) ?? 0) / 1024).toFixed(0).padStart(6)}${ms(r.ours)} ${r.cheerio ? ms(r.cheerio) : ''.padStart(9)}${ratio.padStart(8)}`,
+      `${r.name.padEnd(38)}${((bytes.get(r.name) ?? 0) / 1024).toFixed(0).padStart(6)}${ms(r.ours)} ${r.cheerio ? ms(r.cheerio) : ''.padStart(9)}${ratio.padStart(8)}${verdictColumns(hermesVerdicts(r)) || 'none'.padStart(10)}`,
     );
   }
-  const normal = results.filter((r) => r.cheerio);
-  const detail = results.find((r) => r.name.startsWith('parseDetail (1000'));
+  const hostile = results.filter((r) => r.cheerio === null);
   console.log(
-    `goals: ours ≤ 0.7 × cheerio on every normal page: ${normal.every((r) => r.ours <= 0.7 * r.cheerio!) ? 'met' : 'NOT met'}; ` +
-      `1,000-chapter detail ≤ 100 ms: ${detail && detail.ours <= 100 ? 'met' : 'NOT met'}`,
+    `goals on Hermes (ours ≤ ${HERMES_RATIO_GOAL.toFixed(2)} × cheerio on every normal page, ` +
+      `${HERMES_DETAIL_PAGE} ≤ ${HERMES_DETAIL_GOAL_MS} ms): ${verdictSummary(results, hermesVerdicts)}`,
   );
+  if (hostile.length)
+    console.log(
+      `hostile pages: no goal on Hermes (the ${HOSTILE_LIMIT_MS} ms limit is the Node run's); ` +
+        `${hostile.filter((r) => r.ours > HOSTILE_LIMIT_MS).length} of ${hostile.length} take over ${HOSTILE_LIMIT_MS} ms here`,
+    );
   return results;
 }
 

@@ -9,6 +9,7 @@ import http from 'node:http';
 import { createInterface } from 'node:readline';
 import { Miniflare } from 'miniflare';
 
+import { Failures } from '../bench/failures';
 import { CATALOGUE } from './demo_site';
 import { COMPATIBILITY_DATE, buildWorker } from './edge_build';
 import { UPSTREAM_IMAGE_HOST, UPSTREAM_SITE, serveUpstream, viaUpstream } from './loopback_upstream';
@@ -31,14 +32,15 @@ interface Run {
   rps: number;
   p50: number;
   p99: number;
-  failed: number;
+  /** Requests that got no 200, by what they got: "503", "ECONNRESET", "timeout". */
+  failures: Failures;
 }
 
-/** Keeps `CONCURRENCY` requests in flight for `ms`; latencies in milliseconds. */
+/** Keeps `CONCURRENCY` requests in flight for `ms`; latencies in milliseconds, of the 200s only. */
 async function load(url: () => string, ms: number): Promise<Run> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   const latencies: number[] = [];
-  let failed = 0;
+  const failures = new Failures();
   const end = performance.now() + ms;
   const one = () =>
     new Promise<void>((resolve) => {
@@ -47,15 +49,15 @@ async function load(url: () => string, ms: number): Promise<Run> {
         res.resume();
         res.once('end', () => {
           if (res.statusCode === 200) latencies.push(performance.now() - start);
-          else failed++;
+          else failures.add(String(res.statusCode));
           resolve();
         });
       });
-      req.once('error', () => {
-        failed++;
+      req.once('error', (e: NodeJS.ErrnoException) => {
+        failures.add(e.code ?? e.message);
         resolve();
       });
-      req.setTimeout(10_000, () => req.destroy());
+      req.setTimeout(10_000, () => req.destroy(Object.assign(new Error('timeout'), { code: 'timeout' })));
     });
   const started = performance.now();
   await Promise.all(
@@ -68,7 +70,7 @@ async function load(url: () => string, ms: number): Promise<Run> {
   latencies.sort((a, b) => a - b);
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { rps: (latencies.length * 1000) / elapsed, p50: at(0.5), p99: at(0.99), failed };
+  return { rps: (latencies.length * 1000) / elapsed, p50: at(0.5), p99: at(0.99), failures };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -123,28 +125,31 @@ export async function runEdgeBench(): Promise<void> {
         ' (workerd limits: 4 pages, 2 images at once per isolate)',
     );
     console.log(
-      `${'case'.padEnd(36)}${'runtime'.padEnd(9)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}`,
+      `${'case'.padEnd(36)}${'runtime'.padEnd(9)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}  failed (warm-up and runs)`,
     );
     for (const c of cases) {
       const runs: Record<'node' | 'workerd', Run[]> = { node: [], workerd: [] };
+      const failures = { node: new Failures(), workerd: new Failures() };
       for (let round = 0; round < ROUNDS; round++) {
         for (const runtime of ['node', 'workerd'] as const) {
-          await load(c[runtime], WARM_MS);
-          runs[runtime].push(await load(c[runtime], RUN_MS));
+          const warm = await load(c[runtime], WARM_MS);
+          const run = await load(c[runtime], RUN_MS);
+          runs[runtime].push(run);
+          failures[runtime].addAll(warm.failures);
+          failures[runtime].addAll(run.failures);
         }
       }
       const summary = (runtime: 'node' | 'workerd') => ({
         rps: median(runs[runtime].map((r) => r.rps)),
         p50: median(runs[runtime].map((r) => r.p50)),
         p99: median(runs[runtime].map((r) => r.p99)),
-        failed: runs[runtime].reduce((n, r) => n + r.failed, 0),
       });
       const s = { node: summary('node'), workerd: summary('workerd') };
       for (const runtime of ['node', 'workerd'] as const) {
         const r = s[runtime];
         console.log(
           `${c.name.padEnd(36)}${runtime.padEnd(9)}${r.rps.toFixed(0).padStart(9)}${r.p50.toFixed(2).padStart(9)}` +
-            `${r.p99.toFixed(2).padStart(9)}${r.failed ? `  (${r.failed} failed)` : ''}`,
+            `${r.p99.toFixed(2).padStart(9)}  ${failures[runtime]}`,
         );
       }
       console.log(
