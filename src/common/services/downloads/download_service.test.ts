@@ -83,8 +83,16 @@ async function settle(done: () => boolean | Promise<boolean>): Promise<void> {
   );
 }
 
-const idle = (service: DownloadService) =>
-  settle(() => !service.queue.some((s) => s.state === 'waiting' || s.state === 'downloading'));
+/** Until nothing is fetched, the cover kept after a chapter too (its file must not outlive the test). */
+const idle = async (service: DownloadService) => {
+  await settle(() => !service.queue.some((s) => s.state === 'waiting' || s.state === 'downloading'));
+  await settle(async () => {
+    let done = false;
+    void service.whenIdle().then(() => (done = true));
+    await Promise.resolve();
+    return done;
+  });
+};
 
 async function detailOf(mangaId: string): Promise<ModelMangaDetail> {
   return MangaAPIs.detail(mangaId);
@@ -513,7 +521,9 @@ describe('odd chapter identifiers', () => {
     await idle(service);
     expect(service.statusOf(MANGA.id, id)).toMatchObject({ error: null, state: 'downloaded', total: 4 });
     const folders = await fs.readdir(path.join(documents, 'offline', MANGA.id));
-    expect(folders.filter((f) => f !== 'manga.json')).toEqual([expect.stringMatching(/^[\w-]{1,200}$/)]);
+    expect(folders.filter((f) => f !== 'manga.json' && f !== 'cover.img')).toEqual([
+      expect.stringMatching(/^[\w-]{1,200}$/),
+    ]);
     kill();
 
     service = await start();

@@ -204,6 +204,8 @@ export class DownloadService extends Notifier {
    */
   readonly keptCovers = new Observable<ReadonlyMap<string, string>>(new Map());
   private _pumping = false;
+  /** Settles when the fetching of waiting chapters stops. */
+  private _pumped: Promise<void> = Promise.resolve();
   private _scanned = false;
   private _ready: Promise<void> = Promise.resolve();
   /** The enqueue under way: the next one starts after it. */
@@ -250,6 +252,11 @@ export class DownloadService extends Notifier {
   /** Completes once the stored chapters have been looked at after start-up. */
   whenReady(): Promise<void> {
     return this._ready;
+  }
+
+  /** Completes once nothing is being fetched: no chapter's pages, no cover kept after them. */
+  async whenIdle(): Promise<void> {
+    while (this._pumping) await this._pumped;
   }
 
   // ---- reading the state
@@ -776,7 +783,7 @@ export class DownloadService extends Notifier {
   private _pump(): void {
     if (this._pumping || !this._scanned || this.isClosed) return;
     this._pumping = true;
-    void (async () => {
+    this._pumped = (async () => {
       try {
         for (;;) {
           const next = this._queue.find((e) => e.state === 'waiting');
