@@ -1,12 +1,13 @@
 /**
  * Bundles the edge worker (`server/worker.ts`) into one ES module, with the
  * documents of server/config as text. `npx tsx server/edge_build.ts` writes
- * dist/edge/worker.js, which wrangler runs and deploys (server/wrangler.toml);
+ * dist/edge/worker.js, which wrangler deploys (server/wrangler.toml) and
+ * `npm run edge:dev` keeps up to date while wrangler runs it (server/edge_dev.ts);
  * the tests and the benchmark run the same bundle on workerd through Miniflare.
  */
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { build, type Plugin } from 'esbuild';
+import { build, type BuildOptions, type Plugin } from 'esbuild';
 
 const CONFIG_DIR = path.join(__dirname, 'config');
 export const WORKER_ENTRY = path.join(__dirname, 'worker.ts');
@@ -36,19 +37,21 @@ const configDocuments: Plugin = {
   },
 };
 
+/** How the worker is bundled: one ES module for workerd. */
+export const WORKER_BUILD = {
+  entryPoints: [WORKER_ENTRY],
+  bundle: true,
+  format: 'esm',
+  platform: 'browser',
+  conditions: ['workerd', 'worker', 'browser'],
+  target: 'es2022',
+  logLevel: 'silent',
+  plugins: [configDocuments],
+} satisfies BuildOptions;
+
 /** The worker as the text of one ES module. */
 export async function buildWorker(): Promise<string> {
-  const result = await build({
-    entryPoints: [WORKER_ENTRY],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    conditions: ['workerd', 'worker', 'browser'],
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-    plugins: [configDocuments],
-  });
+  const result = await build({ ...WORKER_BUILD, write: false });
   return result.outputFiles[0]!.text;
 }
 
