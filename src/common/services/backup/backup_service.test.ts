@@ -201,28 +201,116 @@ describe('BackupService refusals', () => {
 });
 
 describe('BackupService failed writes', () => {
-  it('a write that fails stops the restore, and the copy taken before it holds the old bookshelf', async () => {
-    const { prefs, store, backup } = await start();
-    await fill(store);
-    const old = backup.currentContents();
-    const setStringList = prefs.setStringList.bind(prefs);
-    jest
-      .spyOn(prefs, 'setStringList')
-      .mockImplementation((key, value) =>
-        key === 'manga_favorites' ? Promise.reject(new Error('disk full')) : setStringList(key, value),
-      );
+  /** A store whose `at`-th write from now fails; with `kill`, the app ends there: no later write lands. */
+  class Faulty extends MemoryPreferences {
+    writes = 0;
+    at = -1;
+    kill = false;
+    private _dead = false;
 
+    arm(at: number, kill: boolean): void {
+      this.writes = 0;
+      this.at = at;
+      this.kill = kill;
+    }
+
+    protected override write(key: string, value: string | number | boolean): void {
+      this._step();
+      super.write(key, value);
+    }
+
+    protected override erase(key: string): void {
+      this._step();
+      super.erase(key);
+    }
+
+    private _step(): void {
+      if (this._dead) throw new Error('killed');
+      if (this.writes++ !== this.at) return;
+      if (this.kill) this._dead = true;
+      throw new Error('disk full');
+    }
+  }
+
+  /** A progress text as an earlier build wrote it: a time with microseconds. */
+  const MICRO =
+    '{"mangaId":"8kv","mangaTitle":"漫画8kv","mangaCover":"","chapterId":"m1","chapterTitle":"第1话",' +
+    '"scrollOffset":5,"updatedAt":"2026-12-16T08:27:23.123456"}';
+
+  async function filled() {
+    const prefs = new Faulty();
+    const { store, backup } = await start(prefs);
+    await fill(store);
+    await prefs.setString('manga_progress_8kv', MICRO);
+    await prefs.setStringList('manga_history', [...prefs.getStringList('manga_history')!, MICRO]);
+    store.onInit();
+    return { prefs, store, backup, before: stored(prefs) };
+  }
+
+  /** What the file leaves stored when it restores in full, over the same bookshelf. */
+  async function restoredIn(mode: 'merge' | 'overwrite') {
+    const { prefs, backup } = await filled();
+    prefs.arm(-1, false);
+    await backup.restore(decodeBackup(FIXTURE_V1), mode);
+    return { after: stored(prefs), writes: prefs.writes };
+  }
+
+  it.each(['merge', 'overwrite'] as const)(
+    '%s: a write failing at each point in turn leaves every stored text as it was',
+    async (mode) => {
+      const { after, writes } = await restoredIn(mode);
+      // the journal, the progress keys, both lists (the theme), the journal dropped
+      expect(writes).toBeGreaterThanOrEqual(mode === 'merge' ? 4 : 9);
+      const outcomes: string[] = [];
+      for (let at = 0; at < writes; at++) {
+        const { prefs, store, backup, before } = await filled();
+        expect(after).not.toEqual(before);
+        prefs.arm(at, false);
+        const restored = backup.restore(decodeBackup(FIXTURE_V1), mode);
+        await expect(restored).rejects.toThrow(/^(恢复失败|无法开始恢复)（disk full），书架未作改动$/);
+        const now = stored(prefs);
+        outcomes.push(
+          now === before || JSON.stringify(now) === JSON.stringify(before) ? 'old' : `mixed at ${at}`,
+        );
+        // the screens show the old bookshelf, and the theme is the old one
+        expect(store.favorites.map((m) => m.id)).toEqual(['2kv', '1kv']);
+        expect(ThemeController.to.colorIndex.value).toBe(5);
+      }
+      expect(outcomes).toEqual(Array.from({ length: writes }, () => 'old'));
+    },
+  );
+
+  it.each(['merge', 'overwrite'] as const)(
+    '%s: the app killed at each write in turn starts again with the old bookshelf, byte for byte',
+    async (mode) => {
+      const { after, writes } = await restoredIn(mode);
+      const outcomes: string[] = [];
+      for (let at = 0; at <= writes; at++) {
+        const { prefs, backup, before } = await filled();
+        prefs.arm(at, true);
+        await backup.restore(decodeBackup(FIXTURE_V1), mode).catch(() => undefined);
+        // the next start, over what the killed process left stored
+        const again = await start(new MemoryPreferences(Object.fromEntries(prefs.data)));
+        const now = JSON.stringify(stored(again.prefs));
+        outcomes.push(
+          now === JSON.stringify(before) ? 'old' : now === JSON.stringify(after) ? 'new' : 'mixed',
+        );
+        if (at === 0) expect(again.prefs.getString('manga_progress_8kv')).toBe(MICRO);
+      }
+      // the last write drops the journal: only a restore that made it is kept
+      expect(outcomes).toEqual([...Array.from({ length: writes }, () => 'old'), 'new']);
+    },
+  );
+
+  it('refuses before the first write when the store has no room, naming what it needs', async () => {
+    const { prefs, backup, before } = await filled();
+    prefs.quota = prefs.used() + 200;
+    prefs.arm(-1, false);
     await expect(backup.restore(decodeBackup(FIXTURE_V1), 'overwrite')).rejects.toThrow(
-      '恢复中断（disk full），恢复前的书架已存入自动备份',
+      /^存储空间不足：恢复需要约 [\d.]+ MB，书架未作改动$/,
     );
-    const [copy] = await backup.listCopies();
-    const kept = await backup.readCopy(copy!.name);
-    expect(texts(kept.favorites)).toEqual(texts(old.favorites));
-    expect(texts(kept.history)).toEqual(texts(old.history));
-    expect(texts(kept.progress)).toEqual(texts(old.progress));
-    // the history was written before the stop, and the store shows it
-    expect(store.history.map((p) => p.mangaId)).toEqual(['123kv', '9kv']);
-    expect(store.favorites.map((m) => m.id)).toEqual(['2kv', '1kv']);
+    expect(prefs.writes).toBe(0);
+    expect(stored(prefs)).toEqual(before);
   });
 
   it('when the copy cannot be written, nothing is restored', async () => {
