@@ -12,7 +12,7 @@ import { BookshelfService } from '../bookshelf';
 import { BookshelfStore } from '../bookshelf_store';
 import { ThemeController } from '../theme_controller';
 import { BackupReadError, decodeBackup } from './backup_file';
-import { BackupService } from './backup_service';
+import { BackupService, countsOf } from './backup_service';
 
 const FIXTURE_V1 = fs.readFileSync(path.join(__dirname, '../../../../test/fixtures/backup_v1.json'), 'utf8');
 
@@ -158,6 +158,7 @@ describe('BackupService refusals', () => {
     ['version "1"', JSON.stringify({ ...valid, version: '1' }), '版本号无效'],
     ['an offset of 12.5', withHistory((e) => (e.scrollOffset = 12.5)), '历史第 2 条的字段类型不对'],
     ['a title that is a number', withHistory((e) => (e.mangaTitle = 7)), '历史第 2 条的字段类型不对'],
+    ['a negative offset', withHistory((e) => (e.scrollOffset = -1)), '历史第 2 条的 scrollOffset 不能为负数'],
     [
       'an unreadable time',
       withHistory((e) => (e.updatedAt = 'yesterday')),
@@ -197,6 +198,40 @@ describe('BackupService refusals', () => {
   it('answers null when the user cancels the pick', async () => {
     const { backup } = await start();
     await expect(backup.pickBackupFile()).resolves.toBeNull();
+  });
+});
+
+describe('BackupService preview', () => {
+  const valid = JSON.parse(FIXTURE_V1) as { favorites: object[]; history: Record<string, unknown>[] };
+  const at = (minute: number) => `2026-12-16T08:${String(minute).padStart(2, '0')}:00.000`;
+  /** 250 history entries, oldest first; 1kv twice (the older first); each favourite twice. */
+  const crowded = () => {
+    const doc = structuredClone(valid) as Record<string, unknown>;
+    const history = Array.from({ length: 250 }, (_, i) => ({
+      ...valid.history[0],
+      mangaId: `${i}kv`,
+      chapterTitle: `第${i}话`,
+      updatedAt: at(i % 60).replace('08:', `${String(8 + Math.floor(i / 60)).padStart(2, '0')}:`),
+    }));
+    history.push({ ...history[1]!, chapterTitle: '更早的一条', updatedAt: '2026-12-15T00:00:00.000' });
+    history.push({ ...history[1]!, chapterTitle: '更新的一条', updatedAt: '2026-12-17T00:00:00.000' });
+    doc.history = history;
+    doc.progress = history;
+    doc.favorites = [...valid.favorites, ...valid.favorites, ...valid.favorites];
+    return JSON.stringify(doc);
+  };
+
+  it.each(['merge', 'overwrite'] as const)('counts what a %s into an empty shelf stores', async (mode) => {
+    const { backup, store } = await start();
+    const file = decodeBackup(crowded());
+    expect(countsOf(file)).toEqual({ favorites: 2, history: 200 });
+    expect(await backup.restore(file, mode)).toEqual(countsOf(file));
+    // the newer of a manga's two entries wins, in the history and its progress; newest first
+    const newest = store.history[0]!;
+    expect([newest.mangaId, newest.chapterTitle]).toEqual(['1kv', '更新的一条']);
+    expect(store.getProgress('1kv')?.chapterTitle).toBe('更新的一条');
+    const times = store.history.map((p) => p.updatedAt.getTime());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 });
 
@@ -377,6 +412,23 @@ describe('BackupService automatic copies', () => {
 
     await backup.restore(await backup.readCopy(names[1]!), 'overwrite');
     expect(texts(store.history)).toEqual(original);
+  });
+
+  it('the copy taken before a restore, restored, gives back every stored text', async () => {
+    const { prefs, store, backup } = await start();
+    await fill(store);
+    const micro =
+      '{"mangaId":"8kv","mangaTitle":"漫画8kv","mangaCover":"","chapterId":"m1","chapterTitle":"第1话",' +
+      '"scrollOffset":5,"updatedAt":"2026-12-16T08:27:23.123456"}';
+    await prefs.setString('manga_progress_8kv', micro);
+    await prefs.setStringList('manga_history', [micro, ...prefs.getStringList('manga_history')!]);
+    store.onInit();
+    const before = stored(prefs);
+    await backup.restore(decodeBackup(FIXTURE_V1), 'overwrite');
+    expect(stored(prefs)).not.toEqual(before);
+    const [copy] = await backup.listCopies();
+    await backup.restore(await backup.readCopy(copy!.name), 'overwrite');
+    expect(stored(prefs)).toEqual(before);
   });
 
   it('lists an unreadable copy without counts and skips names that are not copies', async () => {
