@@ -7,7 +7,8 @@ const PROBE_KEY = 'kovrin.room-probe';
 export function roomFor(chars: number): boolean {
   if (chars <= 0) return true;
   try {
-    localStorage.setItem(PROBE_KEY, 'x'.repeat(chars));
+    // a character outside Latin-1, so it is counted as the shelf's Chinese texts are: two bytes each
+    localStorage.setItem(PROBE_KEY, '\u4e00'.repeat(chars));
     return true;
   } catch {
     return false;
