@@ -119,6 +119,22 @@ test('backup: favourite and read, export, restore into a fresh profile; a damage
   await visible(page.getByRole('tab', { name: /收藏 \(1\)/ })).waitFor();
   await visible(page.getByRole('tab', { name: /历史 \(1\)/ })).waitFor();
 
+  // a copy an older build kept in local storage, and the browser's persist() counted
+  const legacyName = 'kovrin-backup-20261201-080000.json';
+  const legacyText = JSON.stringify({ ...JSON.parse(file.text), favorites: [] }, null, 2);
+  await page.evaluate((copy) => localStorage.setItem(`kovrin.backups/${copy.name}`, copy.text), {
+    name: legacyName,
+    text: legacyText,
+  });
+  await second.context.addInitScript(`{
+    window.persistCalls = 0;
+    const persist = navigator.storage.persist.bind(navigator.storage);
+    navigator.storage.persist = () => {
+      window.persistCalls++;
+      return persist();
+    };
+  }`);
+
   // the next start-up keeps a copy of the changed bookshelf (none was taken before the restore:
   // the new phone's bookshelf was empty); it is listed with its counts
   await page.reload();
@@ -128,6 +144,32 @@ test('backup: favourite and read, export, restore into a fresh profile; a damage
   await row(page, '自动备份').click();
   const copies = page.getByTestId('backup-copies');
   await copies.getByText('收藏 1 部、历史 1 条').waitFor();
+  await copies.getByText('收藏 0 部、历史 1 条').waitFor();
+
+  // the copies live in Cache Storage, the new one compact, the old one moved as it was
+  // texts, so the page runs them as written (no compiled helpers)
+  const kept = (await page.evaluate(`(async () => {
+    const cache = await caches.open('kovrin-backups');
+    const requests = await cache.keys();
+    const entries = [];
+    for (let i = 0; i < requests.length; i++) {
+      const text = await (await cache.match(requests[i])).text();
+      entries.push([requests[i].url.split('/').pop(), text]);
+    }
+    return {
+      entries: entries.sort(),
+      inLocalStorage: Object.keys(localStorage).filter((k) => k.startsWith('kovrin.backups/')),
+      persistCalls: window.persistCalls,
+    };
+  })()`)) as { entries: [string, string][]; inLocalStorage: string[]; persistCalls: number };
+  expect(kept.inLocalStorage).toEqual([]);
+  expect(kept.entries.map(([name]) => name)).toEqual([
+    legacyName,
+    expect.stringMatching(/^kovrin-backup-\d{8}-\d{6}-n1\.json$/),
+  ]);
+  expect(kept.entries[0]![1]).toBe(legacyText);
+  expect(kept.entries[1]![1]).toBe(JSON.stringify(JSON.parse(kept.entries[1]![1])));
+  expect(kept.persistCalls).toBe(1);
   await settled(page);
   await session.screenshot(page, 'backup-copies-dark');
   await copies.getByText('收藏 1 部、历史 1 条').click();

@@ -80,6 +80,9 @@ test('browsing: four home tabs, page 2 on scroll, category chips, search hit and
   // the bookshelf opened once, then back on the home tab, where it was left
   await page.getByTestId('tab-bookshelf').click();
   await page.getByTestId('bookshelf-page').waitFor();
+  // a screen reader hears which tab is shown
+  expect(await page.getByRole('tab', { selected: true }).count()).toBe(1);
+  expect(await page.getByRole('tab', { selected: true, name: '书架' }).count()).toBe(1);
   await page.getByTestId('tab-home').click();
   expect(await scrollOffsetIn(page, 'tab-page-home')).toBe(offset);
 

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { filterCatalogue } from '../server/demo_site';
 import { card, enterApp, shellReady, visible } from './harness/app';
 import { openSession, type Session } from './harness/browser';
@@ -29,13 +30,31 @@ const [newer, older] = recent.filter((c) => c !== big);
 /** Counts of its pages that show the big chapter well under way but not done. */
 const partly = Array.from({ length: big.pages - 3 }, (_, i) => i + 3);
 
-test('downloads: two chapters with their progress, a reload mid-download, then all of them read with the relay and the proxy cut off', async () => {
+/**
+ * Waits until the cover inside the element with this test id has decoded
+ * from the copy kept with the download (an object URL of the stored image).
+ */
+async function keptCoverShown(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    `(() => {
+      const img = document.querySelector('[data-testid="${testId}"] img');
+      return !!img && img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0;
+    })()`,
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+test('downloads: two chapters with their progress, a reload mid-download, then all of them read and their cover shown with the relay and the proxy cut off', async () => {
   const { context, page, close } = await enterApp(session);
   const tap = await tapPeers(context, session.run);
 
   // two chapters from the detail page's sheet; the proxy holds their pages until 下载管理 shows
   tap.holdProxy = true;
   await card(page, manga.id).click();
+  // a favourite too, whose cover the bookshelf shows offline at the end
+  await visible(page.getByLabel('收藏', { exact: true })).click();
+  await visible(page.getByLabel('取消收藏', { exact: true })).waitFor();
   await downloadFromDetail(page, [newer.id, older.id]);
   await visible(page.getByLabel('返回')).click();
   await openDownloads(page);
@@ -117,7 +136,14 @@ test('downloads: two chapters with their progress, a reload mid-download, then a
   await page.goto(session.run.appUrl + '/');
   await shellReady(page);
   await page.getByTestId('tab-bookshelf').click();
+  await keptCoverShown(page, `favorite-${manga.id}`);
   await visible(page.getByRole('tab', { name: /历史/ })).click();
+  await keptCoverShown(page, `history-${manga.id}`);
+  // the tab has slid into place
+  await page.waitForFunction(
+    `(() => { const r = document.querySelector('[data-testid="history-${manga.id}"]')?.getBoundingClientRect(); return !!r && r.left >= 0 && r.left < 20; })()`,
+  );
+  await session.screenshot(page, 'downloads-offline-history');
   await visible(page.getByTestId(`history-${manga.id}`)).click();
   await chapterList(page);
   await visible(page.getByText(`章节列表（共${manga.chapters.length}章）`)).waitFor();
@@ -129,5 +155,12 @@ test('downloads: two chapters with their progress, a reload mid-download, then a
   expect([...shown].sort((a, b) => a - b)).toEqual([...Array(newer.pages).keys()]);
   expect(tap.requests).toEqual([]);
   await session.screenshot(page, 'downloads-offline-reader');
+
+  // 下载管理 after a start without a network: the covers come from the downloads
+  await page.goto(session.run.appUrl + '/');
+  await shellReady(page);
+  await openDownloads(page);
+  await keptCoverShown(page, `downloads-manga-${manga.id}`);
+  await session.screenshot(page, 'downloads-offline-covers');
   await close();
 });

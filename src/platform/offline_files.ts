@@ -33,15 +33,20 @@ export interface OfflineFiles {
 
 const MANIFEST = 'manifest.json';
 const MANGA_RECORD = 'manga.json';
+/** A name with a dot: never a chapter's folder. */
+const COVER = 'cover.img';
 const PART = '.part';
 const TRASH = '.trash-';
+/** Marks this process's temporary files: those of an earlier one are left over from a write cut short. */
+const RUN = Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
 
 /**
- * The downloads as folders: `offline/<manga>/manga.json`,
+ * The downloads as folders: `offline/<manga>/manga.json`, `…/<manga>/cover.img`,
  * `offline/<manga>/<chapter>/0001…` and `…/<chapter>/manifest.json`, folder
  * names made by `safeName`. Every file is written under a temporary name and
- * renamed when complete; a removed folder is first renamed aside, so a removal
- * cut short leaves no half chapter.
+ * renamed when complete (each write its own name, so two writes of one file
+ * never meet); a removed folder is first renamed aside, so a removal cut short
+ * leaves no half chapter.
  */
 export class FileOfflineStore implements OfflineStore {
   private seq = 0;
@@ -58,7 +63,8 @@ export class FileOfflineStore implements OfflineStore {
 
   private async writeWhole(dir: string, name: string, write: (file: string) => Promise<void>) {
     await this.files.makeDir(dir);
-    const part = this.files.join(dir, name + PART);
+    this.seq += 1;
+    const part = this.files.join(dir, `${name}.${RUN}-${this.seq}${PART}`);
     try {
       await write(part);
       await this.files.rename(part, name);
@@ -98,26 +104,42 @@ export class FileOfflineStore implements OfflineStore {
     await this.writeWhole(this.mangaDir(mangaId), MANGA_RECORD, (file) => this.files.writeText(file, text));
   }
 
-  /** Manga folders by identifier; removals cut short are finished on the way. */
-  private async mangaFolders(): Promise<{ id: string; dir: string }[]> {
+  async writeCover(mangaId: string, body: Uint8Array, _type?: string): Promise<void> {
+    await this.writeWhole(this.mangaDir(mangaId), COVER, (file) => this.files.writeBytes(file, body));
+  }
+
+  async coverSource(mangaId: string): Promise<string | null> {
+    const file = this.files.join(this.mangaDir(mangaId), COVER);
+    const size = await this.files.size(file);
+    return size !== null && size > 0 ? this.files.uriOf(file) : null;
+  }
+
+  /** The folders in `dir` by identifier; removals and writes cut short are cleared on the way. */
+  private async folders(dir: string): Promise<{ id: string; dir: string }[]> {
     const out: { id: string; dir: string }[] = [];
-    for (const entry of await this.files.list(this.files.root)) {
-      const path = this.files.join(this.files.root, entry.name);
-      if (entry.name.startsWith(TRASH)) await this.files.remove(path).catch(() => {});
+    for (const entry of await this.files.list(dir)) {
+      const path = this.files.join(dir, entry.name);
+      if (entry.name.startsWith(TRASH) || isStalePart(entry.name)) {
+        await this.files.remove(path).catch(() => {});
+        continue;
+      }
       const id = entry.directory ? idOfSafeName(entry.name) : null;
       if (id !== null) out.push({ id, dir: path });
     }
     return out;
   }
 
+  private mangaFolders(): Promise<{ id: string; dir: string }[]> {
+    return this.folders(this.files.root);
+  }
+
   async listChapters(): Promise<ChapterRef[]> {
     const out: ChapterRef[] = [];
     for (const manga of await this.mangaFolders()) {
-      for (const entry of await this.files.list(manga.dir)) {
-        const path = this.files.join(manga.dir, entry.name);
-        if (entry.name.startsWith(TRASH)) await this.files.remove(path).catch(() => {});
-        const id = entry.directory ? idOfSafeName(entry.name) : null;
-        if (id !== null) out.push({ mangaId: manga.id, chapterId: id });
+      for (const chapter of await this.folders(manga.dir)) {
+        // a chapter holds only pages and its manifest: this clears its writes cut short
+        await this.folders(chapter.dir);
+        out.push({ mangaId: manga.id, chapterId: chapter.id });
       }
     }
     return out;
@@ -165,4 +187,9 @@ export class FileOfflineStore implements OfflineStore {
     }
     return total;
   }
+}
+
+/** A temporary file of an earlier process. */
+function isStalePart(name: string): boolean {
+  return name.endsWith(PART) && !name.includes(`.${RUN}-`);
 }

@@ -69,18 +69,35 @@ describe('the web store', () => {
     expect(await store.usage()).toBe(6 + 7 + 7);
   });
 
-  it('removes one chapter with its manifest, and a manga with its record, leaving the others', async () => {
+  it('removes one chapter with its manifest, and a manga with its record and cover, leaving the others', async () => {
     const store = offlineStore();
     for (const r of [ref, { ...ref, chapterId: 'm10001002' }, other]) {
       await store.writePage(r, 0, new Uint8Array([1, 2]), 'image/png');
       await store.writeManifest(r, '{}');
     }
     await store.writeMangaRecord(ref.mangaId, '{}');
+    await store.writeCover(ref.mangaId, new Uint8Array([9, 9, 9]), 'image/jpeg');
+    await store.writeCover(other.mangaId, new Uint8Array([8]), 'image/png');
     await store.removeChapter(ref);
     expect((await store.listChapters()).map((r) => r.chapterId).sort()).toEqual(['m1', 'm10001002']);
+    expect(await store.coverSource(ref.mangaId)).toMatch(/^blob:/);
     await store.removeManga(ref.mangaId);
     expect(await store.listChapters()).toEqual([other]);
     expect(await store.listMangas()).toEqual([]);
     expect(await store.pageSize(other, 0)).toBe(2);
+    expect(await store.coverSource(ref.mangaId)).toBeNull();
+    expect(await store.coverSource(other.mangaId)).toMatch(/^blob:/);
+  });
+
+  it('keeps a cover beside the chapters: never listed as one, counted in the usage, shown by object URL', async () => {
+    const store = offlineStore();
+    expect(await store.coverSource(ref.mangaId)).toBeNull();
+    await store.writeCover(ref.mangaId, new TextEncoder().encode('<svg/>'), 'image/svg+xml');
+    expect(await store.listChapters()).toEqual([]);
+    expect(await store.usage()).toBe(6);
+    await store.coverSource(ref.mangaId);
+    const [blob] = jest.mocked(URL.createObjectURL).mock.calls[0]!;
+    expect(await (blob as Blob).text()).toBe('<svg/>');
+    expect((blob as Blob).type).toBe('image/svg+xml');
   });
 });

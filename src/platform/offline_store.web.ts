@@ -1,4 +1,5 @@
 import { openPreferences, type Preferences } from './preferences';
+import { askToKeepStorage } from './storage_persist';
 import { idOfSafeName, pageName, safeName, type ChapterRef, type OfflineStore } from './offline_store_types';
 
 export type { ChapterRef, OfflineStore } from './offline_store_types';
@@ -22,6 +23,8 @@ const chapterPath = (ref: ChapterRef) => `${safeName(ref.mangaId)}/${safeName(re
 const manifestKey = (ref: ChapterRef) => `${MANIFEST_PREFIX}${chapterPath(ref)}` as const;
 const mangaKey = (mangaId: string) => `${MANGA_PREFIX}${safeName(mangaId)}` as const;
 const pageUrl = (ref: ChapterRef, index: number) => `${PAGE_ORIGIN}/${chapterPath(ref)}/${pageName(index)}`;
+/** Beside the manga's chapters; its dotted name is never a chapter's. */
+const coverUrl = (mangaId: string) => `${PAGE_ORIGIN}/${safeName(mangaId)}/cover.img`;
 
 /** "<manga>/<chapter>" names back to identifiers, or null. */
 function refOf(path: string): ChapterRef | null {
@@ -33,9 +36,10 @@ function refOf(path: string): ChapterRef | null {
 }
 
 /**
- * Browsers give the app no files: pages go to Cache Storage (one response per
- * page, stored whole by `put`), manifests and manga records to the key-value
- * store. An image view shows a page through an object URL of its body.
+ * Browsers give the app no files: pages and covers go to Cache Storage (one
+ * response each, stored whole by `put`), manifests and manga records to the
+ * key-value store. An image view shows a page or a cover through an object URL
+ * of its body.
  */
 class WebOfflineStore implements OfflineStore {
   private _prefs: Preferences<OfflineKeys> | undefined;
@@ -59,13 +63,28 @@ class WebOfflineStore implements OfflineStore {
     if (!(await write)) throw new Error(`写入失败：${key}`);
   }
 
-  async writePage(ref: ChapterRef, index: number, body: Uint8Array, type: string): Promise<void> {
+  private async put(url: string, body: Uint8Array, type: string): Promise<void> {
+    void askToKeepStorage();
     const cache = await this.cache();
     const blob = new Blob([body as BlobPart], { type });
     await cache.put(
-      pageUrl(ref, index),
+      url,
       new Response(blob, { headers: { 'Content-Type': type, [SIZE_HEADER]: String(blob.size) } }),
     );
+  }
+
+  async writePage(ref: ChapterRef, index: number, body: Uint8Array, type: string): Promise<void> {
+    await this.put(pageUrl(ref, index), body, type);
+  }
+
+  async writeCover(mangaId: string, body: Uint8Array, type: string): Promise<void> {
+    await this.put(coverUrl(mangaId), body, type);
+  }
+
+  async coverSource(mangaId: string): Promise<string | null> {
+    if (typeof caches === 'undefined') return null;
+    const response = await (await this.cache()).match(coverUrl(mangaId));
+    return response ? URL.createObjectURL(await response.blob()) : null;
   }
 
   async pageSize(ref: ChapterRef, index: number): Promise<number | null> {
@@ -104,7 +123,7 @@ class WebOfflineStore implements OfflineStore {
     await this.written((await this.prefs()).setString(key, text), key);
   }
 
-  /** Stored pages by "<manga>/<chapter>", with their addresses. */
+  /** Stored responses by folder ("<manga>/<chapter>" for pages, "<manga>" for its cover), with their addresses. */
   private async pages(): Promise<Map<string, Request[]>> {
     const out = new Map<string, Request[]>();
     if (typeof caches === 'undefined') return out;
@@ -148,6 +167,7 @@ class WebOfflineStore implements OfflineStore {
     for (const ref of await this.listChapters()) {
       if (ref.mangaId === mangaId) await this.removeChapter(ref);
     }
+    if (typeof caches !== 'undefined') await (await this.cache()).delete(coverUrl(mangaId));
     const prefs = await this.prefs();
     const key = mangaKey(mangaId);
     if (prefs.containsKey(key)) await this.written(prefs.remove(key), key);

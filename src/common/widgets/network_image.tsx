@@ -1,6 +1,7 @@
 import { Image, type ImageContentFit, type ImageSource } from 'expo-image';
 import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useKeptCover } from '../services/downloads';
 import { useCachedImage } from '../services/image_cache';
 
 export interface NetworkImageProps {
@@ -23,11 +24,13 @@ export interface NetworkImageProps {
 }
 
 /**
- * Where an image is read from: the disk cache's file on the device (null
- * while it downloads), the address itself where there is no cache (web).
+ * Where an image is read from: the cover kept with a download when it is
+ * one, else the disk cache's file on the device (null while it downloads),
+ * the address itself where there is no cache (web).
  */
 function useImageSource(uri: string, headers?: Record<string, string>) {
-  const cached = useCachedImage(uri, headers);
+  const kept = useKeptCover(uri);
+  const cached = useCachedImage(kept ?? uri, kept === null ? headers : undefined);
   const source: ImageSource | null = cached.source;
   // a file of our cache needs no second disk cache behind it
   const cachePolicy = source?.uri?.startsWith('file:') ? ('memory' as const) : ('disk' as const);

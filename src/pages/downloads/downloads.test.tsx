@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { mkdtempSync, readdirSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import * as path from 'path';
@@ -168,7 +169,24 @@ describe('下载管理', () => {
     await settle(() => screen.queryByTestId(`downloads-chapter-${picked[0]!.id}`) === null);
     expect(service.isDownloaded(A.id, picked[0]!.id)).toBe(false);
     expect(screen.getByTestId(`downloads-chapter-${picked[1]!.id}`)).toBeTruthy();
-    expect(readdirSync(path.join(documents, 'offline', A.id)).sort()).toEqual([picked[1]!.id, 'manga.json']);
+    expect(readdirSync(path.join(documents, 'offline', A.id)).sort()).toEqual([
+      'cover.img',
+      picked[1]!.id,
+      'manga.json',
+    ]);
+  });
+
+  it('shows each manga with the cover kept with its download, the network cut', async () => {
+    await queue(A.id, [3]);
+    await queue(B.id, [1]);
+    await untilIdle(service);
+    await settle(() => service.keptCovers.value.size === 2);
+    edge.offline = true;
+    await renderPage();
+    for (const manga of [A, B]) {
+      const image = within(screen.getByTestId(`downloads-manga-${manga.id}`)).UNSAFE_getByType(Image);
+      expect(image.props.source.uri).toBe(`file://${path.join(documents, 'offline', manga.id, 'cover.img')}`);
+    }
   });
 
   it('deletes a whole manga by swipe only after the confirmation, and leaves the other one', async () => {

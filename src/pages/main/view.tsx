@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useController, useNotifier } from '../../common/registry';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { MainShellController } from './controller';
@@ -61,6 +61,10 @@ export function MainShell() {
           </View>
         )}
         getTestID={({ route }) => `tab-${route.key}`}
+        // the bar marks the shown tab with accessibilityState alone, which react-native-web drops
+        renderTouchable={({ key, route: _route, ...props }) => (
+          <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+        )}
       />
     </View>
   );

@@ -7,10 +7,12 @@ import { Registry } from '../../common/registry';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { SiteDataService } from '../../common/services/site_data';
 import { ProxyUtils } from '../../common/utils/proxy_utils';
+import { CustomToast } from '../../common/widgets/toast';
 import { deferred, siteHandler, tearDownReading, type SiteManga } from '../../../test/fixtures/reading_site';
 import type { FakeHandler } from '../../../test/http_fake';
 import { ReaderController } from './controller';
 import { setUpReader } from './testing';
+import type { MemoryPreferences } from '../../platform/preferences';
 
 const SITE: SiteManga = {
   id: '101kv',
@@ -41,8 +43,9 @@ async function openReader(
   chapter: ModelChapter,
   handler: FakeHandler = siteHandler([SITE]),
   initialOffset = 0,
+  prefs?: MemoryPreferences,
 ) {
-  await setUpReader(handler);
+  const used = await setUpReader(handler, prefs);
   const saves: { chapterId: string; scrollOffset: number }[] = [];
   const store = BookshelfStore.to;
   const save = store.saveProgress.bind(store);
@@ -56,7 +59,7 @@ async function openReader(
   );
   await flush();
   const list = { scrollToOffset: jest.fn() };
-  return { controller, saves, list };
+  return { controller, saves, list, prefs: used };
 }
 
 /** Attaches a stand-in for the image list, as the screen does when the strip shows. */
@@ -245,6 +248,35 @@ describe('ReaderController saving', () => {
     attach(controller, list);
     controller.scrollController.reportOffset(offset);
     expect(saves.map((s) => s.scrollOffset)).toEqual(saved === null ? [] : [saved]);
+  });
+
+  it('tells of a failed save once, and again after a save succeeded or in the next reader', async () => {
+    const { controller, saves, list, prefs } = await openReader(first!);
+    const toast = jest.spyOn(CustomToast, 'fail').mockImplementation(() => {});
+    attach(controller, list);
+    const scroll = async (offsets: number[]) => {
+      for (const y of offsets) controller.scrollController.reportOffset(y);
+      await flush();
+    };
+    prefs.failWrites = true;
+    await scroll([12, 25, 500]);
+    expect(toast.mock.calls).toEqual([['阅读进度保存失败，请检查存储空间']]);
+    prefs.failWrites = false;
+    await scroll([512]);
+    prefs.failWrites = true;
+    await scroll([1000, 1012]);
+    expect(toast).toHaveBeenCalledTimes(2);
+    // reading goes on as before
+    expect([controller.isLoading, controller.images.length, saves.length]).toEqual([false, 2, 6]);
+    Registry.delete(ReaderController, controller);
+    await flush();
+    expect(toast).toHaveBeenCalledTimes(2);
+
+    const next = await openReader(second!, siteHandler([SITE]), 0, prefs);
+    attach(next.controller, next.list);
+    next.controller.scrollController.reportOffset(12);
+    await flush();
+    expect(toast).toHaveBeenCalledTimes(3);
   });
 
   it('saves the offset truncated toward zero when it closes', async () => {

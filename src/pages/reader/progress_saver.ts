@@ -2,18 +2,23 @@ import type { ModelChapter, ModelManga } from '../../common/models/manga';
 import { ModelReadProgress } from '../../common/models/read_progress';
 import { BookshelfStore } from '../../common/services/bookshelf_store';
 import { ReadingPrefsService } from '../../common/services/reading_prefs';
+import { CustomToast } from '../../common/widgets/toast';
 
 const SAVE_BAND = 500;
 const SAVE_WINDOW = 50;
+const SAVE_FAILED = '阅读进度保存失败，请检查存储空间';
 
 type Chapter = Pick<ModelChapter, 'id' | 'title'>;
 
 /**
  * The reader's saved place: the reading progress on the bookshelf (a strip
  * offset) and, while paging, the page. Saves are started and never awaited;
- * saving never blocks or interrupts reading.
+ * saving never blocks or interrupts reading. A failed save is told once, until
+ * a save succeeds again.
  */
 export class ProgressSaver {
+  private _failureShown = false;
+
   constructor(private readonly _manga: ModelManga) {}
 
   /** Saves `offset` (truncated toward zero) as the reader's position in `chapter`. */
@@ -28,9 +33,16 @@ export class ProgressSaver {
       scrollOffset: Math.max(0, Math.trunc(offset)),
       updatedAt: new Date(),
     });
-    BookshelfStore.to.saveProgress(progress).catch(() => {
-      // saving never blocks or interrupts reading
-    });
+    BookshelfStore.to.saveProgress(progress).then(
+      () => {
+        this._failureShown = false;
+      },
+      () => {
+        if (this._failureShown) return;
+        this._failureShown = true;
+        CustomToast.fail(SAVE_FAILED);
+      },
+    );
   }
 
   /** A reading position the strip scrolled to: saved in the first 50 px of every 500-px band. */

@@ -51,7 +51,9 @@ export function SearchPage() {
   return (
     <View style={[styles.page, { backgroundColor: colors.surface }]}>
       <Appbar.Header>
-        {navigation?.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        {navigation?.canGoBack() ? (
+          <Appbar.BackAction accessibilityLabel="返回" onPress={() => navigation.goBack()} />
+        ) : null}
         <View style={styles.title}>
           <SearchField controller={controller} />
         </View>

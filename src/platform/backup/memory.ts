@@ -25,10 +25,13 @@ export class MemoryBackupCopies implements BackupCopyStore {
   }
 }
 
-/** Saved files kept in a list, and the next file a pick answers with (null: the user cancels). */
+/**
+ * Saved files kept in a list, and the next file a pick answers with (null: the
+ * user cancels); its size, unless given, is its text's in UTF-8, as a device tells it.
+ */
 export class MemoryBackupFiles implements BackupFiles {
   readonly saved: { name: string; text: string }[] = [];
-  next: { name: string; text: string; size?: number } | null = null;
+  next: { name: string; text: string; size?: number | undefined } | null = null;
   canSave = true;
 
   async save(name: string, text: string): Promise<boolean> {
@@ -40,6 +43,7 @@ export class MemoryBackupFiles implements BackupFiles {
   async pick(): Promise<PickedFile | null> {
     const next = this.next;
     if (!next) return null;
-    return { name: next.name, size: next.size ?? next.text.length, text: async () => next.text };
+    const size = 'size' in next ? next.size : new TextEncoder().encode(next.text).byteLength;
+    return { name: next.name, size, text: async () => next.text };
   }
 }

@@ -4,7 +4,10 @@ export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'
 
 const PREFIX = 'kovrin.backups/';
 
-/** Copies as browser storage entries, one key per copy under a prefix of their own. */
+/**
+ * Copies as browser storage entries, one key per copy under a prefix of their
+ * own: where the browser has no Cache Storage, and the copies of older builds.
+ */
 export class StorageCopies implements BackupCopyStore {
   constructor(private readonly storage: KeyValueStorage) {}
 

@@ -53,8 +53,13 @@ function storedMap(record: { toMap(): object }): unknown {
   return JSON.parse(storedTextOf(record));
 }
 
-/** The document's text: UTF-8 JSON, entries in their stored map forms. */
-export function encodeBackup(contents: BackupContents, createdAt: Date, appVersion: string): string {
+/** The document's text: UTF-8 JSON, entries in their stored map forms; indented unless `compact`. */
+export function encodeBackup(
+  contents: BackupContents,
+  createdAt: Date,
+  appVersion: string,
+  { compact = false }: { compact?: boolean } = {},
+): string {
   const document = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -69,7 +74,22 @@ export function encodeBackup(contents: BackupContents, createdAt: Date, appVersi
       themeDynamic: contents.theme.themeDynamic,
     },
   };
-  return `${JSON.stringify(document, null, 2)}\n`;
+  return compact ? JSON.stringify(document) : `${JSON.stringify(document, null, 2)}\n`;
+}
+
+/** The size of `text` in UTF-8, in bytes (a lone surrogate counts as the 3 bytes of U+FFFD). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 type JsonObject = Record<string, unknown>;

@@ -1,3 +1,7 @@
+/*
+ * Over 300 lines: round trips, refusals, failed writes, the automatic copies
+ * (a wrong clock among them) and the size limit share one set-up and fixture.
+ */
 import fs from 'fs';
 import path from 'path';
 import { MemoryBackupCopies, MemoryBackupFiles } from '../../../platform/backup/memory';
@@ -11,8 +15,8 @@ import { Registry } from '../../registry';
 import { BookshelfService } from '../bookshelf';
 import { BookshelfStore } from '../bookshelf_store';
 import { ThemeController } from '../theme_controller';
-import { BackupReadError, decodeBackup } from './backup_file';
-import { BackupService, countsOf } from './backup_service';
+import { BackupReadError, decodeBackup, encodeBackup, utf8Length } from './backup_file';
+import { BackupService, countsOf, KEPT_COPIES, MAX_FILE_BYTES } from './backup_service';
 
 const FIXTURE_V1 = fs.readFileSync(path.join(__dirname, '../../../../test/fixtures/backup_v1.json'), 'utf8');
 
@@ -190,7 +194,7 @@ describe('BackupService refusals', () => {
   it('refuses a file too large before reading it', async () => {
     const { backup } = await start();
     const text = jest.fn();
-    jest.spyOn(files, 'pick').mockResolvedValue({ name: 'big.json', size: 17 * 1024 * 1024, text });
+    jest.spyOn(files, 'pick').mockResolvedValue({ name: 'big.json', size: MAX_FILE_BYTES + 1, text });
     await expect(backup.pickBackupFile()).rejects.toThrow('备份文件无法读取：文件过大');
     expect(text).not.toHaveBeenCalled();
   });
@@ -392,11 +396,11 @@ describe('BackupService automatic copies', () => {
 
     const list = await backup.listCopies();
     expect(list.map((c) => c.name)).toEqual([
-      'kovrin-backup-20261208-090000.json',
-      'kovrin-backup-20261207-090000.json',
-      'kovrin-backup-20261206-090000.json',
-      'kovrin-backup-20261205-090000.json',
-      'kovrin-backup-20261204-090000.json',
+      'kovrin-backup-20261208-090000-n7.json',
+      'kovrin-backup-20261207-090000-n6.json',
+      'kovrin-backup-20261206-090000-n5.json',
+      'kovrin-backup-20261205-090000-n4.json',
+      'kovrin-backup-20261204-090000-n3.json',
     ]);
     expect(list[0]).toEqual({ name: list[0]!.name, createdAt: at(8), counts: { favorites: 2, history: 5 } });
   });
@@ -408,7 +412,7 @@ describe('BackupService automatic copies', () => {
     await backup.restore(decodeBackup(FIXTURE_V1), 'overwrite');
     await backup.restore(decodeBackup(FIXTURE_V1), 'merge');
     const names = (await backup.listCopies()).map((c) => c.name);
-    expect(names).toEqual(['kovrin-backup-20261216-090000-2.json', 'kovrin-backup-20261216-090000.json']);
+    expect(names).toEqual(['kovrin-backup-20261216-090000-n2.json', 'kovrin-backup-20261216-090000-n1.json']);
 
     await backup.restore(await backup.readCopy(names[1]!), 'overwrite');
     expect(texts(store.history)).toEqual(original);
@@ -439,5 +443,174 @@ describe('BackupService automatic copies', () => {
       { name: 'kovrin-backup-20261201-080000.json', createdAt: new Date(2026, 11, 1, 8), counts: null },
     ]);
     await expect(backup.readCopy('notes.json')).rejects.toThrow('备份文件无法读取');
+  });
+});
+
+describe('BackupService copies under a wrong clock', () => {
+  const ahead = (day: number) => new Date(2030, 0, day, 9, 0, 0);
+  const today = new Date(2026, 11, 16, 9, 0, 0);
+  const written = (name: string) => name.replace(/-n\d+\.json$/, '.json');
+
+  /** Five daily copies while the clock said January 2030, each of a changed bookshelf. */
+  async function fiveAhead(store: BookshelfStore, backup: BackupService) {
+    for (let day = 1; day <= KEPT_COPIES; day++) {
+      clock = ahead(day);
+      await store.toggleFavorite(manga(`${day}kv`));
+      expect(await backup.writeDailyCopy()).toBe(true);
+    }
+  }
+
+  /** The same five, already on the phone under the names of builds without the count. */
+  async function fiveAheadDated(store: BookshelfStore, backup: BackupService) {
+    await fiveAhead(store, backup);
+    for (const [name, text] of [...copies.files]) {
+      copies.files.delete(name);
+      copies.files.set(written(name), text);
+    }
+  }
+
+  const events = {
+    "a restore's safety copy": async (backup: BackupService) => {
+      await backup.restore(decodeBackup(FIXTURE_V1), 'overwrite');
+    },
+    'the daily start-up copy': async (backup: BackupService, store: BookshelfStore) => {
+      await store.toggleFavorite(manga('9kv'));
+      expect(await backup.writeDailyCopy()).toBe(true);
+    },
+  };
+  const seeds = { 'written by this build': fiveAhead, 'named by an older build': fiveAheadDated };
+  const cases = Object.keys(seeds).flatMap((seed) => Object.keys(events).map((event) => [seed, event]));
+
+  it.each(cases as [keyof typeof seeds, keyof typeof events][])(
+    'five copies %s with the clock ahead, then %s: the new copy is kept and the oldest goes',
+    async (seed, event) => {
+      const { store, backup } = await start();
+      await seeds[seed](store, backup);
+      const seeded = (await backup.listCopies()).map((c) => c.name);
+      clock = today;
+      const shelf = texts(store.favorites);
+      await events[event](backup, store);
+
+      const list = await backup.listCopies();
+      expect(list).toHaveLength(KEPT_COPIES);
+      expect(list[0]!.name).toMatch(/^kovrin-backup-20261216-090000-n\d+\.json$/);
+      expect(list.slice(1).map((c) => c.name)).toEqual(seeded.slice(0, KEPT_COPIES - 1));
+      // the restore's copy holds the bookshelf before it; the daily one the bookshelf now
+      const kept = texts((await backup.readCopy(list[0]!.name)).favorites);
+      expect(kept).toEqual(event === 'the daily start-up copy' ? texts(store.favorites) : shelf);
+    },
+  );
+
+  it('the next start-up after the clock went back writes its copy, a day after the newest copy', async () => {
+    const { store, backup } = await start();
+    await fiveAhead(store, backup);
+    clock = ahead(5);
+    await store.toggleFavorite(manga('9kv'));
+    // the same day as the newest copy: none
+    expect(await backup.writeDailyCopy()).toBe(false);
+    clock = today;
+    expect(await backup.writeDailyCopy()).toBe(true);
+    clock = new Date(2026, 11, 16, 21, 0, 0);
+    await store.toggleFavorite(manga('10kv'));
+    // today has its copy now
+    expect(await backup.writeDailyCopy()).toBe(false);
+  });
+
+  it('seven restores in one second keep the last five, the last one first', async () => {
+    const { store, backup } = await start();
+    const before: string[][] = [];
+    for (let i = 1; i <= 7; i++) {
+      await store.toggleFavorite(manga(`${i}0kv`));
+      before.push(texts(store.favorites));
+      await backup.restore(decodeBackup(FIXTURE_V1), 'merge');
+    }
+    const list = await backup.listCopies();
+    expect(list.map((c) => c.name)).toEqual(
+      [7, 6, 5, 4, 3].map((n) => `kovrin-backup-20261216-090000-n${n}.json`),
+    );
+    for (const [i, copy] of list.entries()) {
+      expect(texts((await backup.readCopy(copy.name)).favorites)).toEqual(before[6 - i]);
+    }
+  });
+
+  it('ranks dated copies below counted ones, and within a second by their number', async () => {
+    const { store, backup } = await start();
+    await store.toggleFavorite(manga('1kv'));
+    for (const name of [
+      'kovrin-backup-20301231-235959-3.json',
+      'kovrin-backup-20301231-235959.json',
+      'kovrin-backup-20261201-080000.json',
+      'kovrin-backup-20301231-235959-2.json',
+      'kovrin-backup-20271201-080000.json',
+    ]) {
+      copies.files.set(name, encodeBackup(backup.currentContents(), clock, '1.0.0'));
+    }
+    await backup.restore(decodeBackup(FIXTURE_V1), 'merge');
+    expect((await backup.listCopies()).map((c) => c.name)).toEqual([
+      'kovrin-backup-20261216-090000-n1.json',
+      'kovrin-backup-20301231-235959-3.json',
+      'kovrin-backup-20301231-235959-2.json',
+      'kovrin-backup-20301231-235959.json',
+      'kovrin-backup-20271201-080000.json',
+    ]);
+  });
+
+  it('writes copies compactly', async () => {
+    const { store, backup } = await start();
+    await fill(store);
+    await backup.writeDailyCopy();
+    const [text] = [...copies.files.values()];
+    expect(text).not.toMatch(/\n/);
+    expect(text).toBe(JSON.stringify(JSON.parse(text!)));
+  });
+});
+
+describe('BackupService file size, in UTF-8 bytes', () => {
+  /** A bookshelf whose file is `extra` bytes over the limit (negative: under), in CJK text. */
+  async function shelfOf(extra: number) {
+    const { store, backup } = await start();
+    const room = () => MAX_FILE_BYTES - utf8Length(encodeBackup(backup.currentContents(), clock, '1.0.0'));
+    await store.toggleFavorite(manga('1kv'));
+    const free = room();
+    // three bytes per character; the rest of `extra` in ASCII
+    const total = free + extra;
+    const title = '漫'.repeat(Math.floor(total / 3)) + 'a'.repeat(total % 3);
+    await store.toggleFavorite(manga('1kv'));
+    await store.toggleFavorite(new ModelManga({ ...manga('1kv').toMap(), title: `漫画1kv${title}` }));
+    expect(room() + extra).toBe(0);
+    return backup;
+  }
+
+  it.each([
+    ['exactly at the limit', 0],
+    ['one byte over', 1],
+  ])('a file %s: export and import agree', async (_name, extra) => {
+    const backup = await shelfOf(extra);
+    const text = encodeBackup(backup.currentContents(), clock, '1.0.0');
+    // far under the limit in UTF-16 units
+    expect(text.length).toBeLessThan(MAX_FILE_BYTES / 2);
+    for (const size of [utf8Length(text), undefined]) {
+      files.next = { name: 'kovrin-backup.json', text, size };
+      if (extra > 0) await expect(backup.pickBackupFile()).rejects.toThrow('备份文件无法读取：文件过大');
+      else expect((await backup.pickBackupFile())?.favorites).toHaveLength(1);
+    }
+    if (extra > 0) {
+      await expect(backup.exportBackup()).rejects.toThrow('文件过大');
+      expect(files.saved).toEqual([]);
+    } else {
+      await backup.exportBackup();
+      expect(files.saved.map((f) => utf8Length(f.text))).toEqual([MAX_FILE_BYTES]);
+    }
+  });
+
+  it.each([
+    ['ASCII', 'abc', 3],
+    ['CJK', '星之海', 9],
+    ['Latin with accents', 'é', 2],
+    ['a pair of surrogates', '😀', 4],
+    ['a lone surrogate', '\ud800x', 4],
+  ])('measures %s', (_name, text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+    expect(new TextEncoder().encode(text).byteLength).toBe(bytes);
   });
 });

@@ -15,7 +15,9 @@ import {
   encodeBackup,
   type BackupContents,
   type BackupDocument,
+  utf8Length,
 } from './backup_file';
+import { copiesNewestFirst, nextCopyName, parseCopyName, type CopyName } from './copy_names';
 import { planRestore, type Bookshelf, type RestoreMode } from './merge';
 
 export type BackupCounts = { readonly favorites: number; readonly history: number };
@@ -27,33 +29,24 @@ export type BackupCopy = {
   readonly counts: BackupCounts | null;
 };
 
-/** The newest copies kept. */
+/** How many copies are kept: the last ones written. */
 export const KEPT_COPIES = 5;
-/** Larger files are refused before they are read: no bookshelf comes near this. */
-export const MAX_FILE_BYTES = 16 * 1024 * 1024;
+/**
+ * The one limit of a backup file, in UTF-8 bytes: export refuses to write a
+ * larger file and import refuses to read one. 100,000 favourites take 21–28 MB.
+ */
+export const MAX_FILE_BYTES = 32 * 1024 * 1024;
+const TOO_LARGE = '文件过大';
 
 /** The theme settings an overwrite restores, in their stored forms. */
 const THEME_MODE_KEY = 'theme_mode' satisfies StoredKey;
 const THEME_COLOR_KEY = 'theme_color' satisfies StoredKey;
 const THEME_DYNAMIC_KEY = 'theme_dynamic' satisfies StoredKey;
 
-const COPY_NAME = /^kovrin-backup-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})(?:-(\d{1,3}))?\.json$/;
-
-type CopyName = { name: string; createdAt: Date; seq: number };
-
-function parseCopyName(name: string): CopyName | undefined {
-  const m = COPY_NAME.exec(name);
-  if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const createdAt = new Date(year, month - 1, day, hour, minute, second);
-  return { name, createdAt, seq: Number(m[7] ?? 1) };
+function tooLarge(text: string): boolean {
+  // a UTF-16 unit is 1 to 3 bytes (a pair of them 4): count only when the length leaves it open
+  if (text.length > MAX_FILE_BYTES) return true;
+  return text.length * 3 > MAX_FILE_BYTES && utf8Length(text) > MAX_FILE_BYTES;
 }
 
 function sameDay(a: Date, b: Date): boolean {
@@ -130,6 +123,7 @@ export class BackupService extends Lifecycle {
     const contents = this.currentContents();
     const now = this._now();
     const text = encodeBackup(contents, now, await this._appVersion());
+    if (tooLarge(text)) throw new AppException(TOO_LARGE);
     if (!(await backupFiles().save(backupFileName(now), text))) {
       throw new AppException('此设备无法分享文件');
     }
@@ -140,7 +134,7 @@ export class BackupService extends Lifecycle {
   async pickBackupFile(): Promise<BackupDocument | null> {
     const file = await backupFiles().pick();
     if (!file) return null;
-    if (file.size !== undefined && file.size > MAX_FILE_BYTES) throw new BackupReadError('文件过大');
+    if (file.size !== undefined && file.size > MAX_FILE_BYTES) throw new BackupReadError(TOO_LARGE);
     let text: string;
     try {
       text = await file.text();
@@ -148,7 +142,7 @@ export class BackupService extends Lifecycle {
       Console.log(`BackupService.pickBackupFile: error=${messageOf(error)}`);
       throw new BackupReadError('无法读取文件内容');
     }
-    if (text.length > MAX_FILE_BYTES) throw new BackupReadError('文件过大');
+    if (tooLarge(text)) throw new BackupReadError(TOO_LARGE);
     return decodeBackup(text);
   }
 
@@ -242,21 +236,19 @@ export class BackupService extends Lifecycle {
     }
   }
 
-  /** Copy names, newest first. */
+  /** The copies, the last written first. */
   private async _copyNames(): Promise<CopyName[]> {
-    const parsed = (await backupCopies().list()).flatMap((name) => parseCopyName(name) ?? []);
-    return parsed.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime() || b.seq - a.seq);
+    return copiesNewestFirst(await backupCopies().list());
   }
 
-  /** Writes a copy under a name of its own, then drops all but the newest five. */
+  /** Writes a copy under the next name, then drops all but the last five written. */
   private async _writeCopy(contents: BackupContents): Promise<void> {
     const copies = backupCopies();
     const now = this._now();
-    const taken = new Set(await copies.list());
-    let name = backupFileName(now);
-    for (let seq = 2; taken.has(name); seq++) name = backupFileName(now).replace('.json', `-${seq}.json`);
-    await copies.write(name, encodeBackup(contents, now, await this._appVersion()));
-    for (const old of (await this._copyNames()).slice(KEPT_COPIES)) {
+    const name = nextCopyName(await copies.list(), now);
+    await copies.write(name, encodeBackup(contents, now, await this._appVersion(), { compact: true }));
+    const older = (await this._copyNames()).filter((copy) => copy.name !== name);
+    for (const old of older.slice(KEPT_COPIES - 1)) {
       try {
         await copies.remove(old.name);
       } catch (error) {

@@ -9,9 +9,15 @@ import { NodeFileSystem } from '../../../platform/node_file_system';
 import { nodeOfflineStore } from '../../../platform/node_offline_store';
 import { MemoryPreferences, setPreferencesForTesting } from '../../../platform/preferences';
 import { MangaAPIs } from '../../api/manga';
-import type { ModelChapter, ModelMangaDetail } from '../../models/manga';
+import { ModelChapter, type ModelMangaDetail } from '../../models/manga';
 import { Registry } from '../../registry';
-import { DOWNLOAD_QUEUE_KEY, DOWNLOAD_QUEUE_KEPT_KEY, DownloadService, stateText } from './download_service';
+import {
+  DOWNLOAD_QUEUE_KEY,
+  DOWNLOAD_QUEUE_KEPT_KEY,
+  DownloadService,
+  MAX_PAGES,
+  stateText,
+} from './download_service';
 import { demoEdge, FaultyStore, type Edge } from './testing';
 
 const MANGA = CATALOGUE[0]!; // 10001kv: chapter c has 3 + (7c mod 10) pages
@@ -92,7 +98,11 @@ async function chapters(mangaId: string): Promise<{ detail: ModelMangaDetail; li
 
 const pageOf = (chapterId: string, n: number) =>
   `https://img.kovrin.test/page/${chapterId.slice(1)}/${n}.svg`;
-const proxied = () => edge.requests.filter((r) => r.kind === 'proxy').map((r) => r.target);
+/** The page images asked of the proxy (covers apart). */
+const proxied = () =>
+  edge.requests.filter((r) => r.kind === 'proxy' && r.target.includes('/page/')).map((r) => r.target);
+const coversAsked = () =>
+  edge.requests.filter((r) => r.kind === 'proxy' && r.target.includes('/cover/')).map((r) => r.target);
 const relayed = () => edge.requests.filter((r) => r.kind === 'relay').map((r) => r.target);
 
 function chapterDir(mangaId: string, chapterId: string): string {
@@ -298,8 +308,23 @@ describe('failed pages', () => {
       { body: '<html>blocked</html>', headers: { 'content-type': 'text/html' } },
       '下载的内容不是图片',
     ],
+    [
+      'an HTML page labelled image/jpeg',
+      { body: '<html><body>403 Forbidden</body></html>\n', headers: { 'content-type': 'image/jpeg' } },
+      '下载的内容不是图片',
+    ],
+    [
+      'a one-byte "PNG"',
+      { body: new Uint8Array([0x89]), headers: { 'content-type': 'image/png' } },
+      '下载的内容不是图片',
+    ],
+    [
+      'a JSON error labelled image/webp',
+      { body: '{"error":"rate limited"}', headers: { 'content-type': 'image/webp' } },
+      '下载的内容不是图片',
+    ],
   ])(
-    'fails the chapter on %s, never marks it downloaded, and goes on with the next',
+    'fails the chapter on %s after four tries, never marks it downloaded, and goes on with the next',
     async (_name, answer, error) => {
       const service = await start();
       const { detail, list } = await chapters(MANGA.id);
@@ -307,6 +332,8 @@ describe('failed pages', () => {
       edge.fault = (r) => (r.kind === 'proxy' && r.target === pageOf(bad.id, 3) ? answer : undefined);
       await service.enqueue(detail, detail, [bad, good]);
       await idle(service);
+      expect(proxied().filter((t) => t === pageOf(bad.id, 3))).toHaveLength(4);
+      expect(stateText(service.statusOf(MANGA.id, bad.id)!)).toBe('下载失败');
       expect(service.statusOf(MANGA.id, bad.id)).toMatchObject({ state: 'failed', error });
       expect(await filesOf(MANGA.id, bad.id)).not.toContain('manifest.json');
       expect(await filesOf(MANGA.id, bad.id)).not.toContain('0003');
@@ -331,7 +358,7 @@ describe('a full disk', () => {
       error: '保存失败，请检查存储空间',
     });
     expect(proxied().filter((t) => t === pageOf(next.id, 2))).toHaveLength(1);
-    expect(await filesOf(MANGA.id, next.id)).not.toContain('0002.part');
+    expect((await filesOf(MANGA.id, next.id)).filter((f) => f.endsWith('.part'))).toEqual([]);
     expect((await service.openChapter(MANGA.id, first!.id))!.images).toHaveLength(4);
   });
 
@@ -355,6 +382,143 @@ describe('a full disk', () => {
     store.refuse = (op) => op === 'writeMangaRecord';
     await expect(download(service, MANGA.id, [2])).rejects.toThrow('保存失败，请检查存储空间');
     expect(service.queue).toEqual([]);
+  });
+});
+
+describe('enqueues at once', () => {
+  /** Holds each manga-record write until the test lets it go, and says which write is waiting. */
+  function holdRecords() {
+    const held: (() => void)[] = [];
+    store.before = (op) =>
+      op === 'writeMangaRecord' ? new Promise<void>((resolve) => held.push(resolve)) : undefined;
+    return held;
+  }
+
+  it.each([
+    ['the older chapter first', [0, 1]],
+    ['the newer chapter first', [1, 0]],
+  ])('queues both chapters picked at once, %s', async (_name, order) => {
+    const service = await start();
+    const { detail, list } = await chapters(MANGA.id);
+    const held = holdRecords();
+    edge.fault = (r) => (r.kind === 'proxy' ? 'hang' : undefined);
+    const picked = order.map((i) => list[[2, 5][i]!]!);
+    const both = picked.map((c) => service.enqueue(detail, detail, [c]));
+    // the first write is held: the second enqueue waits behind it instead of writing beside it
+    await settle(() => held.length === 1);
+    held[0]!();
+    await settle(() => held.length === 2);
+    held[1]!();
+    expect(await Promise.all(both)).toEqual([1, 1]);
+    expect(service.queue.map((q) => q.chapter.id)).toEqual(picked.map((c) => c.id));
+    expect(prefs.getStringList(DOWNLOAD_QUEUE_KEY)).toHaveLength(2);
+    const files = await fs.readdir(path.join(documents, 'offline', MANGA.id));
+    expect(files).toContain('manga.json');
+    expect(files.filter((f) => f.endsWith('.part'))).toEqual([]);
+    expect((await service.storedDetail(MANGA.id))!.chapters).toHaveLength(MANGA.chapters.length);
+  });
+
+  it('queues a chapter picked twice at once only once', async () => {
+    const service = await start();
+    const { detail, list } = await chapters(MANGA.id);
+    edge.fault = (r) => (r.kind === 'proxy' ? 'hang' : undefined);
+    const both = [service.enqueue(detail, detail, [list[2]!]), service.enqueue(detail, detail, [list[2]!])];
+    expect(await Promise.all(both)).toEqual([1, 0]);
+    expect(prefs.getStringList(DOWNLOAD_QUEUE_KEY)).toHaveLength(1);
+  });
+});
+
+describe('an enqueue that cannot be done', () => {
+  it('leaves no file of the manga when the queue cannot be written', async () => {
+    const service = await start();
+    prefs.failWrites = true;
+    await expect(download(service, MANGA.id, [2])).rejects.toThrow('保存失败，请检查存储空间');
+    expect(service.queue).toEqual([]);
+    expect(await fs.readdir(path.join(documents, 'offline'))).toEqual([]);
+    expect(await service.storedDetail(MANGA.id)).toBeNull();
+  });
+
+  it('keeps the record of a manga that has other chapters when the queue cannot be written', async () => {
+    const service = await start();
+    await download(service, MANGA.id, [2]);
+    await idle(service);
+    prefs.failWrites = true;
+    await expect(download(service, MANGA.id, [5])).rejects.toThrow('保存失败，请检查存储空间');
+    expect(service.isDownloaded(MANGA.id, (await chapters(MANGA.id)).list[2]!.id)).toBe(true);
+    expect(await service.storedDetail(MANGA.id)).not.toBeNull();
+  });
+
+  it('leaves no folder when the manga record cannot be written', async () => {
+    const service = await start();
+    store.refuse = (op) => op === 'writeMangaRecord';
+    await expect(download(service, MANGA.id, [2])).rejects.toThrow('保存失败，请检查存储空间');
+    expect(await fs.readdir(path.join(documents, 'offline')).catch(() => [])).toEqual([]);
+  });
+
+  it.each([
+    ['no file name can hold', '漫'.repeat(76)],
+    ['no address can hold (a lone surrogate)', 'm\ud8001'],
+  ])('refuses a chapter whose identifier %s, before writing anything', async (_what, id) => {
+    const service = await start();
+    const { detail, list } = await chapters(MANGA.id);
+    const odd = new ModelChapter({ id, title: '第X话', subtitle: '' });
+    await expect(service.enqueue(detail, detail, [list[2]!, odd])).rejects.toThrow('无法下载：章节编号无效');
+    expect(service.queue).toEqual([]);
+    expect(await fs.readdir(documents).catch(() => [])).toEqual([]);
+  });
+
+  it.each([
+    ['10,000 images', 10_000],
+    ['one image more than the bound', MAX_PAGES + 1],
+  ])(
+    'fails a chapter of %s with its own message, and keeps neither its list nor a file',
+    async (_n, count) => {
+      const service = await start();
+      const { detail, list } = await chapters(MANGA.id);
+      const [big, next] = [list[2]!, list[5]!];
+      edge.fault = (r) =>
+        r.kind === 'relay' && r.target.includes(big.id)
+          ? { body: chapterPage(Array.from({ length: count }, (_, i) => pageOf(big.id, i + 1))) }
+          : undefined;
+      await service.enqueue(detail, detail, [big, next]);
+      await idle(service);
+      expect(service.statusOf(MANGA.id, big.id)).toMatchObject({
+        state: 'failed',
+        error: '本章图片过多，无法下载',
+      });
+      expect(proxied().some((t) => t.includes(big.id.slice(1)))).toBe(false);
+      expect(await filesOf(MANGA.id, big.id)).toEqual([]);
+      const stored = prefs.getStringList(DOWNLOAD_QUEUE_KEY)!;
+      expect(stored).toHaveLength(1);
+      expect(stored[0]!.length).toBeLessThan(2000);
+      expect(service.isDownloaded(MANGA.id, next.id)).toBe(true);
+    },
+  );
+});
+
+describe('odd chapter identifiers', () => {
+  it.each([
+    ['a 69-byte identifier', 'm' + '话'.repeat(22) + 'ab'],
+    ['a 200-character identifier', 'm' + '9'.repeat(199)],
+  ])('downloads a chapter of %s, inside its folder, and finds it again after a restart', async (_n, id) => {
+    let service = await start();
+    const { detail, list } = await chapters(MANGA.id);
+    const source = list[2]!; // 4 pages
+    const odd = new ModelChapter({ id, title: '特别篇', subtitle: '' });
+    edge.fault = (r) =>
+      r.kind === 'relay' && !r.target.includes(MANGA.id)
+        ? { body: chapterPage([1, 2, 3, 4].map((n) => pageOf(source.id, n))) }
+        : undefined;
+    expect(await service.enqueue(detail, detail, [odd])).toBe(1);
+    await idle(service);
+    expect(service.statusOf(MANGA.id, id)).toMatchObject({ error: null, state: 'downloaded', total: 4 });
+    const folders = await fs.readdir(path.join(documents, 'offline', MANGA.id));
+    expect(folders.filter((f) => f !== 'manga.json')).toEqual([expect.stringMatching(/^[\w-]{1,200}$/)]);
+    kill();
+
+    service = await start();
+    expect(service.mangas[0]!.chapters.map((c) => c.chapter.id)).toEqual([id]);
+    expect((await service.openChapter(MANGA.id, id))!.images).toHaveLength(4);
   });
 });
 
@@ -490,6 +654,64 @@ describe('the stored detail', () => {
     await service.refreshDetail(await detailOf(OTHER.id));
     expect(await service.storedDetail(OTHER.id)).toBeNull();
     expect(await fs.readdir(path.join(documents, 'offline'))).toEqual([MANGA.id]);
+  });
+});
+
+describe('the kept cover', () => {
+  const coverFile = () => path.join(documents, 'offline', MANGA.id, 'cover.img');
+
+  it('is kept with the first chapter, shown by its address offline after a restart, and removed with the last chapter', async () => {
+    let service = await start();
+    const [first] = await download(service, MANGA.id, [2]);
+    await idle(service);
+    await settle(() => service.keptCovers.value.size > 0);
+    const { detail } = await chapters(MANGA.id);
+    expect(coversAsked()).toHaveLength(1);
+    expect(await fs.readFile(coverFile(), 'utf8')).toMatch(/^<svg/);
+    expect(service.keptCovers.value.get(detail.coverUrl)).toBe(`file://${coverFile()}`);
+    const [second] = await download(service, MANGA.id, [5]);
+    await idle(service);
+    expect(coversAsked()).toHaveLength(1);
+    kill();
+
+    edge.offline = true;
+    service = await start();
+    expect([...service.keptCovers.value]).toEqual([[detail.coverUrl, `file://${coverFile()}`]]);
+    await service.deleteChapter(MANGA.id, first!.id);
+    expect(await fs.stat(coverFile())).toBeTruthy();
+    await service.deleteChapter(MANGA.id, second!.id);
+    expect(await fs.readdir(path.join(documents, 'offline'))).toEqual([]);
+    expect(service.keptCovers.value.size).toBe(0);
+  });
+
+  it('goes with the whole manga', async () => {
+    const service = await start();
+    await download(service, MANGA.id, [2]);
+    await idle(service);
+    await settle(() => service.keptCovers.value.size > 0);
+    await service.deleteManga(MANGA.id);
+    expect(await fs.readdir(path.join(documents, 'offline'))).toEqual([]);
+    expect(service.keptCovers.value.size).toBe(0);
+  });
+
+  it.each([
+    ['cannot be fetched', 'refuse' as const],
+    ['is no image', { body: '<html>blocked</html>', headers: { 'content-type': 'image/jpeg' } }],
+  ])('that %s costs the chapter nothing, and the next download tries again', async (_n, answer) => {
+    const service = await start();
+    edge.fault = (r) => (r.kind === 'proxy' && r.target.includes('/cover/') ? answer : undefined);
+    const [chapter] = await download(service, MANGA.id, [2]);
+    await idle(service);
+    expect(service.isDownloaded(MANGA.id, chapter!.id)).toBe(true);
+    expect(coversAsked()).toHaveLength(1);
+    await expect(fs.stat(coverFile())).rejects.toThrow();
+    expect(service.keptCovers.value.size).toBe(0);
+
+    edge.fault = null;
+    await download(service, MANGA.id, [5]);
+    await idle(service);
+    await settle(() => service.keptCovers.value.size > 0);
+    expect(coversAsked()).toHaveLength(2);
   });
 });
 

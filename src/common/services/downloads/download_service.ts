@@ -1,14 +1,14 @@
-// Kept whole: the queue, the runner and the start-up recovery act on the same queue entries and
-// downloaded records, and each change to them is saved and announced in one place. The
-// records' encoding and the page fetches are in the files beside it.
+// Kept whole: the queue, the runner, the start-up recovery and the kept covers act on the same
+// queue entries and downloaded records, and each change to them is saved and announced in one
+// place. The records' encoding, the page fetches and the image check are in the files beside it.
 
 import type { AxiosAdapter } from 'axios';
 import { offlineStore, type ChapterRef, type OfflineStore } from '../../../platform/offline_store';
-import { safeName } from '../../../platform/offline_store_types';
+import { isNameable } from '../../../platform/offline_store_types';
 import { openPreferences } from '../../../platform/preferences';
 import { MangaAPIs } from '../../api/manga';
 import { ModelChapter, ModelManga, type ModelMangaDetail } from '../../models/manga';
-import { Notifier, Registry } from '../../registry';
+import { Notifier, Observable, Registry } from '../../registry';
 import { AppException, failureText } from '../../utils/app_exception';
 import { Console } from '../../utils/console';
 import type { AppPreferences, StoredKey } from '../../values/stored_keys';
@@ -31,6 +31,11 @@ export const DOWNLOAD_QUEUE_KEPT_KEY = 'download_queue_unreadable' satisfies Sto
 
 /** Pages of one chapter fetched at the same time. */
 export const PAGE_PARALLELISM = 3;
+/**
+ * The most pages a chapter may have: its image list is kept in the stored
+ * queue while it downloads, and a chapter's pages are named 0001 to 9999.
+ */
+export const MAX_PAGES = 1000;
 /** Pauses before the second, third and fourth try of a failed page (or image list). */
 export const RETRY_PAUSES_MS: readonly number[] = [1000, 2000, 4000];
 
@@ -98,6 +103,7 @@ export interface DownloadServiceOptions {
 }
 
 const WRITE_FAILED = '保存失败，请检查存储空间';
+const TOO_MANY_PAGES = '本章图片过多，无法下载';
 
 /** A failure that ends the chapter at once, without further tries. */
 class FinalFailure extends AppException {}
@@ -174,9 +180,10 @@ class Run {
 
 /**
  * Offline chapters: a persisted queue fetched one chapter at a time, each
- * page as the reader fetches it, and the chapters stored whole. A chapter
- * counts as downloaded only when every page is stored with a non-empty body
- * and its manifest has been written after them.
+ * page as the reader fetches it, and the chapters stored whole, the manga's
+ * cover beside them. A chapter counts as downloaded only when every page is
+ * stored with a body whose bytes are an image and its manifest has been
+ * written after them.
  */
 export class DownloadService extends Notifier {
   private _prefs: AppPreferences | undefined;
@@ -187,9 +194,20 @@ export class DownloadService extends Notifier {
   /** Per manga, each chapter's place in its stored chapter list, oldest first. */
   private readonly _chapterOrder = new Map<string, ReadonlyMap<string, number>>();
   private _run: Run | null = null;
+  /** Per manga, what an image view loads for its kept cover. */
+  private readonly _coverSources = new Map<string, string>();
+  /** Per manga, the cover address of its stored detail. */
+  private readonly _detailCovers = new Map<string, string>();
+  /**
+   * Cover address → what an image view loads for the cover kept with the
+   * manga's download, for every address a record of that manga gave it.
+   */
+  readonly keptCovers = new Observable<ReadonlyMap<string, string>>(new Map());
   private _pumping = false;
   private _scanned = false;
   private _ready: Promise<void> = Promise.resolve();
+  /** The enqueue under way: the next one starts after it. */
+  private _enqueued: Promise<unknown> = Promise.resolve();
 
   static get to(): DownloadService {
     return Registry.find(DownloadService);
@@ -226,6 +244,7 @@ export class DownloadService extends Notifier {
 
   override onClose(): void {
     this._run?.controller.abort();
+    for (const source of this._coverSources.values()) this._store.releaseSource(source);
   }
 
   /** Completes once the stored chapters have been looked at after start-up. */
@@ -310,6 +329,53 @@ export class DownloadService extends Notifier {
   private _keepOrder(detail: ModelMangaDetail): void {
     const ids = detail.chapters.map((c) => c.id).reverse();
     this._chapterOrder.set(detail.id, new Map(ids.map((id, i) => [id, i])));
+    this._detailCovers.set(detail.id, detail.coverUrl);
+    this._publishCovers();
+  }
+
+  // ---- the kept covers
+
+  /** Builds `keptCovers` anew from the kept covers and the records that name them. */
+  private _publishCovers(): void {
+    const next = new Map<string, string>();
+    const add = (mangaId: string, url: string) => {
+      const source = this._coverSources.get(mangaId);
+      if (source !== undefined && url !== '') next.set(url, source);
+    };
+    for (const c of this._downloaded.values()) add(c.manga.id, c.manga.coverUrl);
+    for (const e of this._queue) add(e.manga.id, e.manga.coverUrl);
+    for (const [mangaId, url] of this._detailCovers) add(mangaId, url);
+    const before = this.keptCovers.value;
+    if (next.size !== before.size || [...next].some(([url, source]) => before.get(url) !== source)) {
+      this.keptCovers.value = next;
+    }
+  }
+
+  /**
+   * Keeps the manga's cover with its first downloaded chapter. A cover that
+   * cannot be fetched or stored costs the chapter nothing: the manga's next
+   * download tries again.
+   */
+  private async _keepCover(manga: ModelManga, run: Run): Promise<void> {
+    if (this._coverSources.has(manga.id) || manga.coverUrl === '') return;
+    try {
+      const cover = await this._fetcher.fetch(manga.coverUrl, run.signal);
+      await this._store.writeCover(manga.id, cover.body, cover.type);
+      const source = await this._store.coverSource(manga.id);
+      if (source !== null) this._coverSources.set(manga.id, source);
+      this._publishCovers();
+    } catch (error) {
+      Console.log(`DownloadService._keepCover: manga=${manga.id}, error=${failureText(error)}`);
+    }
+  }
+
+  /** Forgets the cover of a manga whose files are gone. */
+  private _dropCover(mangaId: string): void {
+    const source = this._coverSources.get(mangaId);
+    if (source !== undefined) this._store.releaseSource(source);
+    this._coverSources.delete(mangaId);
+    this._detailCovers.delete(mangaId);
+    this._publishCovers();
   }
 
   /** Keeps the stored detail of a manga with downloads current; nothing for any other manga. */
@@ -327,20 +393,27 @@ export class DownloadService extends Notifier {
 
   /**
    * Queues the chapters (those already downloaded or queued are left as
-   * they are) and stores the manga's detail with them.
+   * they are) and stores the manga's detail with them; the number queued.
+   * Enqueues run one after another, so each sees the queue the one before
+   * left. A failure queues none of them and leaves no file of a manga that
+   * has nothing else.
    */
-  async enqueue(
+  enqueue(manga: ModelManga, detail: ModelMangaDetail, chapters: readonly ModelChapter[]): Promise<number> {
+    const done = this._enqueued.then(() => this._enqueue(manga, detail, chapters));
+    this._enqueued = done.catch(() => {});
+    return done;
+  }
+
+  private async _enqueue(
     manga: ModelManga,
     detail: ModelMangaDetail,
     chapters: readonly ModelChapter[],
   ): Promise<number> {
-    if (!validId(manga.id)) throw new AppException('无法下载：漫画编号无效');
+    if (!downloadableId(manga.id)) throw new AppException('无法下载：漫画编号无效');
+    if (!chapters.every((c) => downloadableId(c.id))) throw new AppException('无法下载：章节编号无效');
     await this._ready;
     const fresh = chapters.filter(
-      (c, i) =>
-        validId(c.id) &&
-        chapters.findIndex((d) => d.id === c.id) === i &&
-        this.statusOf(manga.id, c.id) === null,
+      (c, i) => chapters.findIndex((d) => d.id === c.id) === i && this.statusOf(manga.id, c.id) === null,
     );
     if (fresh.length === 0) return 0;
     try {
@@ -348,6 +421,7 @@ export class DownloadService extends Notifier {
       this._keepOrder(detail);
     } catch (error) {
       Console.log(`DownloadService.enqueue: manga=${manga.id}, error=${failureText(error)}`);
+      await this._dropIfUnused(manga.id);
       throw new AppException(WRITE_FAILED);
     }
     const now = Date.now();
@@ -360,16 +434,27 @@ export class DownloadService extends Notifier {
       error: null,
       addedAt: now,
     }));
-    const before = this._queue;
-    this._queue = [...before, ...added];
+    this._queue = [...this._queue, ...added];
     if (!(await this._saveQueue())) {
-      this._queue = before;
+      this._queue = this._queue.filter((e) => !added.includes(e));
+      await this._dropIfUnused(manga.id);
       this.notify();
       throw new AppException(WRITE_FAILED);
     }
     this.notify();
     this._pump();
     return added.length;
+  }
+
+  /** Removes the folder (or keys) of a manga with nothing queued or downloaded. */
+  private async _dropIfUnused(mangaId: string): Promise<void> {
+    if (this.hasAny(mangaId)) return;
+    try {
+      await this._store.removeManga(mangaId);
+      this._dropCover(mangaId);
+    } catch (error) {
+      Console.log(`DownloadService._dropIfUnused: manga=${mangaId}, error=${failureText(error)}`);
+    }
   }
 
   /** Holds every queued chapter where it is. */
@@ -520,7 +605,7 @@ export class DownloadService extends Notifier {
     const out: QueueEntry[] = [];
     for (const raw of list) {
       const entry = decodeQueueEntry(raw);
-      if (!entry || !validId(entry.manga.id) || !validId(entry.chapter.id)) continue;
+      if (!entry || !isNameable(entry.manga.id) || !isNameable(entry.chapter.id)) continue;
       const key = keyOf(entry.manga.id, entry.chapter.id);
       if (seen.has(key)) continue;
       seen.add(key);
@@ -568,6 +653,7 @@ export class DownloadService extends Notifier {
       bytes: m.pageSizes.reduce((a, b) => a + b, 0),
       savedAt: m.savedAt,
     });
+    this._publishCovers();
   }
 
   /**
@@ -607,6 +693,11 @@ export class DownloadService extends Notifier {
       const detail = await this.storedDetail(mangaId);
       if (detail) this._keepOrder(detail);
     }
+    for (const mangaId of new Set([...mangaIds, ...this._queue.map((e) => e.manga.id)])) {
+      const source = await this._store.coverSource(mangaId).catch(() => null);
+      if (source !== null) this._coverSources.set(mangaId, source);
+    }
+    this._publishCovers();
   }
 
   /** The records of a chapter known only by its identifiers: from the manifest, else the stored detail. */
@@ -673,9 +764,10 @@ export class DownloadService extends Notifier {
       const whole = failure === null && wholeManga ? null : await this._readWhole(refOf(c));
       if (!whole) this._downloaded.delete(key);
     }
-    if (failure === null && !wholeManga && !this.hasAny(mangaId)) {
-      await this._store.removeManga(mangaId).catch(() => {});
-    }
+    if (failure === null && wholeManga) this._dropCover(mangaId);
+    // the cover and the record go with the manga's last chapter
+    else if (failure === null) await this._dropIfUnused(mangaId);
+    this._publishCovers();
     this.notify();
     if (failure !== null) throw new AppException('删除失败，请重试');
   }
@@ -719,6 +811,7 @@ export class DownloadService extends Notifier {
       if (images === null || entry.refresh) {
         const fresh = await this._withRetry(run, () => MangaAPIs.chapterImages(entry.chapter.id));
         if (fresh.length === 0) throw new FinalFailure('本章没有图片');
+        if (fresh.length > MAX_PAGES) throw new FinalFailure(TOO_MANY_PAGES);
         // pages are stored by their place in the list: another list makes them another chapter's
         if (images === null || !sameList(images, fresh)) await this._store.removeChapter(ref);
         images = fresh;
@@ -726,6 +819,7 @@ export class DownloadService extends Notifier {
         await this._saveQueue();
       }
       const list = images;
+      if (list.length > MAX_PAGES) throw new FinalFailure(TOO_MANY_PAGES);
       run.total = list.length;
       const missing: number[] = [];
       for (let i = 0; i < list.length; i++) {
@@ -761,11 +855,15 @@ export class DownloadService extends Notifier {
       this._addDownloaded(manifest);
       this._queue = this._queue.filter((e) => keyOf(e.manga.id, e.chapter.id) !== run.key);
       await this._saveQueue();
+      this.notify();
+      await this._keepCover(entry.manga, run);
     } catch (error) {
       if (run.aborted) return;
       Console.log(`DownloadService._download: chapter=${entry.chapter.id}, error=${failureText(error)}`);
       const message = error instanceof AppException ? error.message : '下载失败，请检查网络后重试';
-      this._replace(run.key, (e) => ({ ...e, state: 'failed', error: message }));
+      // a list too long to download is not kept: a retry fetches it anew
+      const drop = message === TOO_MANY_PAGES ? { images: null, refresh: true } : {};
+      this._replace(run.key, (e) => ({ ...e, state: 'failed', error: message, ...drop }));
       await this._saveQueue();
     } finally {
       await Promise.allSettled([...run.writes]);
@@ -824,11 +922,15 @@ export class DownloadService extends Notifier {
   }
 }
 
-function validId(id: string): boolean {
+/**
+ * An identifier a download can be made of: text that an address of the site
+ * can hold (no lone surrogate) and that a file name can hold.
+ */
+function downloadableId(id: string): boolean {
   try {
-    safeName(id);
-    return true;
+    encodeURIComponent(id);
   } catch {
     return false;
   }
+  return isNameable(id);
 }

@@ -9,4 +9,5 @@ export {
   type DownloadServiceOptions,
   type OfflineChapter,
 } from './download_service';
+export { useKeptCover } from './kept_covers';
 export { pageImageHeaders } from './page_fetcher';

@@ -3,6 +3,7 @@ import { scriptImageHeaders } from '../../../platform/http_headers';
 import { AppException } from '../../utils/app_exception';
 import { Constants } from '../../values/constants';
 import { Settings } from '../../values/settings';
+import { imageTypeOf } from './image_bytes';
 
 const TIMEOUT_MS = 30_000;
 
@@ -23,7 +24,8 @@ export interface FetchedPage {
 
 /**
  * Fetches one page image through the proxy, as the reader would, and accepts
- * only a whole, non-empty image body.
+ * only a whole, non-empty body of an image content type whose bytes are an
+ * image; it is stored under the type its bytes show.
  */
 export class PageFetcher {
   private readonly client: AxiosInstance;
@@ -58,7 +60,8 @@ export class PageFetcher {
       .split(';')[0]!
       .trim()
       .toLowerCase();
-    if (!/^image\/[\w.+-]+$/.test(type)) throw new AppException('下载的内容不是图片');
-    return { body, type };
+    const actual = imageTypeOf(body);
+    if (!/^image\/[\w.+-]+$/.test(type) || actual === null) throw new AppException('下载的内容不是图片');
+    return { body, type: actual };
   }
 }

@@ -105,22 +105,28 @@ export function demoEdge(): Edge {
   return edge;
 }
 
-export type StoreOperation = 'writePage' | 'writeManifest' | 'writeMangaRecord';
+export type StoreOperation = 'writePage' | 'writeManifest' | 'writeMangaRecord' | 'writeCover';
 
-/** A store that refuses chosen writes as a full disk would, and otherwise passes through. */
+/**
+ * A store that refuses chosen writes as a full disk would, holds chosen ones
+ * until a test lets them go, and otherwise passes through.
+ */
 export class FaultyStore implements OfflineStore {
   refuse: ((op: StoreOperation, ref: ChapterRef | null, index: number | null) => boolean) | null = null;
+  /** Runs before each write; the write waits for what it returns. */
+  before: ((op: StoreOperation, ref: ChapterRef | null) => Promise<void> | void) | null = null;
 
   constructor(private readonly inner: OfflineStore) {}
 
-  private check(op: StoreOperation, ref: ChapterRef | null, index: number | null): void {
+  private async check(op: StoreOperation, ref: ChapterRef | null, index: number | null): Promise<void> {
+    await this.before?.(op, ref);
     if (this.refuse?.(op, ref, index)) {
       throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
     }
   }
 
   async writePage(ref: ChapterRef, index: number, body: Uint8Array, type: string) {
-    this.check('writePage', ref, index);
+    await this.check('writePage', ref, index);
     return this.inner.writePage(ref, index, body, type);
   }
   pageSize(ref: ChapterRef, index: number) {
@@ -136,14 +142,21 @@ export class FaultyStore implements OfflineStore {
     return this.inner.readManifest(ref);
   }
   async writeManifest(ref: ChapterRef, text: string) {
-    this.check('writeManifest', ref, null);
+    await this.check('writeManifest', ref, null);
     return this.inner.writeManifest(ref, text);
+  }
+  async writeCover(mangaId: string, body: Uint8Array, type: string) {
+    await this.check('writeCover', null, null);
+    return this.inner.writeCover(mangaId, body, type);
+  }
+  coverSource(mangaId: string) {
+    return this.inner.coverSource(mangaId);
   }
   readMangaRecord(mangaId: string) {
     return this.inner.readMangaRecord(mangaId);
   }
   async writeMangaRecord(mangaId: string, text: string) {
-    this.check('writeMangaRecord', null, null);
+    await this.check('writeMangaRecord', null, null);
     return this.inner.writeMangaRecord(mangaId, text);
   }
   listChapters() {

@@ -92,7 +92,7 @@ describe('the "数据" group', () => {
     expect(store.favorites.map((m) => m.id)).toEqual(['1kv', '123kv', '77kv']);
     // a merge keeps the theme
     expect(prefs.getInt('theme_mode')).toBeUndefined();
-    expect([...copies.files.keys()]).toEqual(['kovrin-backup-20261220-101500.json']);
+    expect([...copies.files.keys()]).toEqual(['kovrin-backup-20261220-101500-n1.json']);
   });
 
   it('"取消" leaves everything as it was', async () => {
