@@ -414,6 +414,8 @@ describe('BookshelfService held lists', () => {
       }
       expect(prefs.data.get('manga_favorites')).toBe(listText(storedTexts()));
       expect(shelf.getFavorites()).toEqual(expected);
+      const asked = `${next(12)}kv`;
+      expect(shelf.isFavorite(asked)).toBe(expected.some((e) => e.id === asked));
     }
     expect(expected.length).toBeGreaterThan(3);
     // a value written behind the service's back is what the next read answers

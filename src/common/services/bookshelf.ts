@@ -53,6 +53,12 @@ const DECODERS = {
   [HISTORY_KEY]: (text: string) => decode(text, progressOf),
 };
 
+/** Each list's identity of a manga. */
+const KEYS = {
+  [FAVORITES_KEY]: (m: ModelManga) => m.id,
+  [HISTORY_KEY]: (p: ModelReadProgress) => p.mangaId,
+};
+
 type Held = { [FAVORITES_KEY]: ModelManga; [HISTORY_KEY]: ModelReadProgress };
 
 /** A store write that answers "not written" fails like one that rejects. */
@@ -70,7 +76,8 @@ async function written(write: Promise<boolean>, key: string): Promise<void> {
  */
 export class BookshelfService extends Lifecycle {
   private _prefs: AppPreferences | undefined;
-  private readonly _lists = new Map<ListKey, StoredList<ModelManga> | StoredList<ModelReadProgress>>();
+  /** Each list as held: `StoredList<Held[key]>`. */
+  private readonly _lists = new Map<ListKey, unknown>();
 
   static get to(): BookshelfService {
     return Registry.find(BookshelfService);
@@ -96,13 +103,13 @@ export class BookshelfService extends Lifecycle {
   }
 
   isFavorite(mangaId: string): boolean {
-    return this.getFavorites().some((m) => m.id === mangaId);
+    return this._list(FAVORITES_KEY).has(mangaId);
   }
 
   async addFavorite(manga: ModelManga): Promise<void> {
-    const favorites = this._list(FAVORITES_KEY).records;
-    if (favorites.some((m) => m.id === manga.id)) return;
-    await this.saveFavorites([manga, ...favorites]);
+    const favorites = this._list(FAVORITES_KEY);
+    if (favorites.has(manga.id)) return;
+    await this.saveFavorites([manga, ...favorites.records]);
   }
 
   async removeFavorite(mangaId: string): Promise<void> {
@@ -181,8 +188,12 @@ export class BookshelfService extends Lifecycle {
     const stored = this.prefs.getRaw(key);
     const held = this._lists.get(key) as StoredList<Held[K]> | undefined;
     if (held && held.stored === stored) return held;
-    const read = new StoredList<Held[K]>(stored, DECODERS[key] as (text: string) => Held[K] | undefined);
-    this._lists.set(key, read as StoredList<ModelManga> | StoredList<ModelReadProgress>);
+    const read = new StoredList<Held[K]>(
+      stored,
+      DECODERS[key] as (text: string) => Held[K] | undefined,
+      KEYS[key] as (record: Held[K]) => string,
+    );
+    this._lists.set(key, read);
     return read;
   }
 

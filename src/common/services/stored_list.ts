@@ -18,8 +18,14 @@ export class StoredList<T extends { toMap(): object }> {
   /** The JSON array's inside (elements joined by commas) and each element's length there; built on first change. */
   private _inner: string | undefined;
   private _lengths: number[] | undefined;
+  /** How many records carry each key (`keyOf`); built on first ask. */
+  private _keys: Map<string, number> | undefined;
 
-  constructor(stored: StoredValue | undefined, decode: (text: string) => T | undefined) {
+  constructor(
+    stored: StoredValue | undefined,
+    decode: (text: string) => T | undefined,
+    private readonly _keyOf: (record: T) => string = () => '',
+  ) {
     const { texts, unreadable } = readListValue(stored);
     this.stored = stored;
     this.unreadable = unreadable;
@@ -38,6 +44,15 @@ export class StoredList<T extends { toMap(): object }> {
   /** The decoded records, in stored order; the caller must not change the array. */
   get records(): readonly T[] {
     return this._records;
+  }
+
+  /** Whether a record has `key` (the identity `keyOf` gives), without a walk of the list. */
+  has(key: string): boolean {
+    if (this._keys === undefined) {
+      this._keys = new Map();
+      for (const r of this._records) this._count(r, 1);
+    }
+    return this._keys.has(key);
   }
 
   /**
@@ -92,8 +107,20 @@ export class StoredList<T extends { toMap(): object }> {
       count,
       escaped.map((e) => e.length),
     );
+    if (this._keys !== undefined && count + added.length > 64) this._keys = undefined;
+    if (this._keys !== undefined) {
+      for (let k = index; k < index + count; k++) this._count(this._records[k]!, -1);
+      for (const r of added) this._count(r, 1);
+    }
     this._records = spliced(this._records, index, count, added);
     return `${LIST_PREFIX}[${next}]`;
+  }
+
+  private _count(record: T, by: 1 | -1): void {
+    const key = this._keyOf(record);
+    const n = (this._keys!.get(key) ?? 0) + by;
+    if (n > 0) this._keys!.set(key, n);
+    else this._keys!.delete(key);
   }
 }
 
