@@ -59,7 +59,7 @@ test('backup: favourite and read, export, restore into a fresh profile; a damage
   };
   expect(saved.scrollOffset).toBeGreaterThan(1000);
   await visible(page.getByLabel('返回')).click();
-  await visible(page.getByLabel('Back')).click();
+  await visible(page.getByLabel('返回')).click();
 
   // export: the browser downloads the file
   await openSettings(page);
@@ -237,7 +237,7 @@ test('backup: a 6.6 MB file of 26,000 favourites restores in the browser whole, 
   await visible(page.getByLabel('收藏', { exact: true })).click();
   await visible(page.getByLabel('取消收藏', { exact: true })).waitFor();
   await visible(page.getByLabel('返回')).click();
-  await visible(page.getByLabel('Back')).click();
+  await visible(page.getByLabel('返回')).click();
   const before = await shelfState(page);
   expect(before.favorites).toBe(1);
 
