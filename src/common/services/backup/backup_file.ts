@@ -1,5 +1,5 @@
 import { ModelManga } from '../../models/manga';
-import { ModelReadProgress, parseDateTime } from '../../models/read_progress';
+import { ModelReadProgress, parseDateTime, type ReadProgressMap } from '../../models/read_progress';
 import { AppException } from '../../utils/app_exception';
 import { rememberText, storedTextOf } from '../stored_text';
 import { asStored } from './merge';
@@ -48,9 +48,28 @@ export function backupFileName(date: Date): string {
   return `${BACKUP_FORMAT}-${day}-${time}.json`;
 }
 
-/** An entry's map as stored: a record read from the store keeps its text (a time with microseconds). */
-function storedMap(record: { toMap(): object }): unknown {
-  return JSON.parse(storedTextOf(record));
+/** The stored time form: local, milliseconds and perhaps microseconds, no zone. */
+const STORED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
+
+/** The time as the entry's stored text has it, when that is the stored form of its time (microseconds kept). */
+function storedTime(progress: ModelReadProgress, formatted: string): string {
+  try {
+    const time = (JSON.parse(storedTextOf(progress)) as { updatedAt?: unknown }).updatedAt;
+    if (typeof time === 'string' && STORED_TIME.test(time) && time.startsWith(formatted)) return time;
+  } catch {
+    // an entry's text is always JSON; its map form answers otherwise
+  }
+  return formatted;
+}
+
+/** A progress entry's map, as a file holds it: its stored time, an offset of zero and up. */
+function progressMap(progress: ModelReadProgress): ReadProgressMap {
+  const map = progress.toMap();
+  return {
+    ...map,
+    scrollOffset: Math.max(0, map.scrollOffset),
+    updatedAt: storedTime(progress, map.updatedAt),
+  };
 }
 
 /** The document's text: UTF-8 JSON, entries in their stored map forms; indented unless `compact`. */
@@ -65,9 +84,9 @@ export function encodeBackup(
     version: BACKUP_VERSION,
     createdAt: createdAt.toISOString(),
     appVersion,
-    favorites: contents.favorites.map(storedMap),
-    history: contents.history.map(storedMap),
-    progress: contents.progress.map(storedMap),
+    favorites: contents.favorites.map((m) => m.toMap()),
+    history: contents.history.map(progressMap),
+    progress: contents.progress.map(progressMap),
     theme: {
       themeMode: contents.theme.themeMode,
       themeColor: contents.theme.themeColor,
@@ -131,9 +150,6 @@ function readManga(map: JsonObject): ModelManga {
   if (!isIdentifier(manga.id)) throw new BackupReadError('的 id 无效');
   return manga;
 }
-
-/** The stored time form: local, milliseconds and perhaps microseconds, no zone. */
-const STORED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
 
 /**
  * Stricter than the store's reading: a backup's times decide merges, so they must parse;

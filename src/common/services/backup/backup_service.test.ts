@@ -119,6 +119,26 @@ describe('BackupService round trip', () => {
     },
   );
 
+  it('exports a file it reads back, also from entries it would refuse in a file', async () => {
+    const { prefs, backup } = await start(
+      new MemoryPreferences({
+        // a negative offset, a time missing, a time with microseconds
+        manga_progress_1kv: '{"mangaId":"1kv","scrollOffset":-7,"updatedAt":"2026-12-16T08:27:23.123"}',
+        manga_progress_2kv: '{"mangaId":"2kv","scrollOffset":3}',
+        manga_progress_3kv: '{"mangaId":"3kv","scrollOffset":9,"updatedAt":"2026-12-16T08:27:23.123456"}',
+      }),
+    );
+    expect(prefs.keys()).toHaveLength(3);
+    await backup.exportBackup();
+    const file = decodeBackup(files.saved[0]!.text);
+    expect(file.progress.map((p) => [p.mangaId, p.scrollOffset])).toEqual([
+      ['1kv', 0],
+      ['2kv', 3],
+      ['3kv', 9],
+    ]);
+    expect(files.saved[0]!.text).toContain('"updatedAt": "2026-12-16T08:27:23.123456"');
+  });
+
   it('restores the checked-in version-1 file to the stored forms', async () => {
     const { prefs, store, backup } = await start();
     const counts = await backup.restore(decodeBackup(FIXTURE_V1), 'overwrite');
