@@ -106,6 +106,17 @@ export class BookshelfService extends Lifecycle {
     return this._list(FAVORITES_KEY).has(mangaId);
   }
 
+  /** The favourites as held (frozen; a change replaces the list, so a reader may keep it). */
+  heldFavorites(): readonly ModelManga[] {
+    return this._list(FAVORITES_KEY).records;
+  }
+
+  /** Whether `list` (one `heldFavorites` answered) has the manga; the held one answers from its index. */
+  isFavoriteIn(list: readonly ModelManga[], mangaId: string): boolean {
+    const held = this._list(FAVORITES_KEY);
+    return held.records === list ? held.has(mangaId) : list.some((m) => m.id === mangaId);
+  }
+
   async addFavorite(manga: ModelManga): Promise<void> {
     const favorites = this._list(FAVORITES_KEY);
     if (favorites.has(manga.id)) return;

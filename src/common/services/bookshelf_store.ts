@@ -35,13 +35,14 @@ export class BookshelfStore extends Notifier {
 
   _loadData(): void {
     const service = BookshelfService.to;
-    this._favorites = Object.freeze(service.getFavorites());
+    // the service's own list, frozen and never changed in place: no copy of a long shelf
+    this._favorites = service.heldFavorites();
     this._history = Object.freeze(service.getHistory());
     this.notify();
   }
 
   isFavorite(mangaId: string): boolean {
-    return this._favorites.some((m) => m.id === mangaId);
+    return BookshelfService.to.isFavoriteIn(this._favorites, mangaId);
   }
 
   async toggleFavorite(manga: ModelManga): Promise<void> {

@@ -37,11 +37,12 @@ export class StoredList<T extends { toMap(): object }> {
       records.push(record);
       kept.push(text);
     }
-    this._records = records;
+    // never changed in place: a change makes a new array, so a reader may keep this one
+    this._records = Object.freeze(records) as T[];
     this._texts = kept;
   }
 
-  /** The decoded records, in stored order; the caller must not change the array. */
+  /** The decoded records, in stored order; frozen, and replaced (not changed) by a change. */
   get records(): readonly T[] {
     return this._records;
   }
@@ -112,7 +113,7 @@ export class StoredList<T extends { toMap(): object }> {
       for (let k = index; k < index + count; k++) this._count(this._records[k]!, -1);
       for (const r of added) this._count(r, 1);
     }
-    this._records = spliced(this._records, index, count, added);
+    this._records = Object.freeze(spliced(this._records, index, count, added)) as T[];
     return `${LIST_PREFIX}[${next}]`;
   }
 
