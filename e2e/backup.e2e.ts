@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { CATALOGUE } from '../server/demo_site';
 import { enterApp, poll, settledBox, shellReady, storedValue, visible } from './harness/app';
@@ -58,7 +59,7 @@ test('backup: favourite and read, export, restore into a fresh profile; a damage
   };
   expect(saved.scrollOffset).toBeGreaterThan(1000);
   await visible(page.getByLabel('返回')).click();
-  await visible(page.getByLabel('Back')).click();
+  await visible(page.getByLabel('返回')).click();
 
   // export: the browser downloads the file
   await openSettings(page);
@@ -175,4 +176,120 @@ test('backup: favourite and read, export, restore into a fresh profile; a damage
   await preview.getByText('自动备份于', { exact: false }).waitFor();
   await preview.getByText('取消', { exact: true }).click();
   await second.close();
+});
+
+/** A digest of every key the app keeps in the browser's storage (the automatic copies aside), and the favourites' count. */
+async function shelfState(page: Page): Promise<{ digest: string; favorites: number; journal: boolean }> {
+  const entries = await page.evaluate(() => {
+    const found: [string, string][] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith('kovrin\\') || key.startsWith('kovrin.types\\'))
+        found.push([key, localStorage.getItem(key)!]);
+    }
+    return found;
+  });
+  entries.sort((a, b) => (a[0] < b[0] ? -1 : 1));
+  const list = entries.find(([key]) => key === 'kovrin\\manga_favorites')?.[1];
+  return {
+    digest: createHash('sha256').update(JSON.stringify(entries)).digest('hex'),
+    favorites: list ? (JSON.parse(list.slice(list.indexOf('['))) as unknown[]).length : 0,
+    journal: entries.some(([key]) => key === 'kovrin\\bookshelf_restore_journal'),
+  };
+}
+
+/** A backup file of `count` favourites (Chinese titles) padded to about `bytes` bytes of UTF-8. */
+function bigBackup(count: number, bytes: number): { name: string; text: string } {
+  const favorite = (i: number, title: string) => ({
+    id: `${100000 + i}kv`,
+    title,
+    coverUrl: `https://img.example/covers/${100000 + i}kv.jpg`,
+    latestChapter: `第${i % 500}话`,
+    latestChapterUrl: `/m${100000 + i}9/`,
+  });
+  const doc = (title: (i: number) => string) =>
+    `${JSON.stringify(
+      {
+        format: 'kovrin-backup',
+        version: 1,
+        createdAt: '2026-12-16T01:00:00.000Z',
+        appVersion: '1.0.0',
+        favorites: Array.from({ length: count }, (_, i) => favorite(i, title(i))),
+        history: [],
+        progress: [],
+        theme: { themeMode: 0, themeColor: 0, themeDynamic: true },
+      },
+      null,
+      2,
+    )}\n`;
+  const base = Buffer.byteLength(doc((i) => `星海${i}`));
+  // each padding character is three bytes of UTF-8
+  const pad = '之'.repeat(Math.max(0, Math.ceil((bytes - base) / count / 3)));
+  return { name: 'kovrin-backup-big.json', text: doc((i) => `星海${i}${pad}`) };
+}
+
+test('backup: a 6.6 MB file of 26,000 favourites restores in the browser whole, or is refused before any write', async () => {
+  const file = bigBackup(26_000, 6.6e6);
+  expect(Buffer.byteLength(file.text) / 1e6).toBeGreaterThanOrEqual(6.6);
+  const { page, close } = await enterApp(session);
+  // a bookshelf of one favourite before it
+  await openFromSearch(page, manga.title, manga.id);
+  await visible(page.getByLabel('收藏', { exact: true })).click();
+  await visible(page.getByLabel('取消收藏', { exact: true })).waitFor();
+  await visible(page.getByLabel('返回')).click();
+  await visible(page.getByLabel('返回')).click();
+  const before = await shelfState(page);
+  expect(before.favorites).toBe(1);
+
+  await openSettings(page);
+  const preview = page.getByTestId('restore-preview');
+
+  // a browser whose storage is nearly full refuses it before the first write, saying why
+  await page.evaluate(() => {
+    const chunk = '\u4e00'.repeat(256 * 1024);
+    let n = 0;
+    try {
+      for (;;) localStorage.setItem(`e2e-filler-${n++}`, chunk);
+    } catch {
+      n--;
+    }
+    // about 2 M characters left: less than the file needs
+    for (let k = 0; k < 8 && n > 0; k++) localStorage.removeItem(`e2e-filler-${--n}`);
+  });
+  await uploadTo(page, () => row(page, '恢复书架').click(), file);
+  await preview.getByText('收藏 26000 部、历史 0 条').waitFor();
+  await preview.getByText('合并', { exact: true }).click();
+  const full = page.getByTestId('restore-failed');
+  await full.getByText(/^存储空间不足：恢复需要约 [\d.]+ MB，书架未作改动$/).waitFor({ timeout: 60_000 });
+  expect(await shelfState(page)).toEqual(before);
+  await full.getByText('知道了', { exact: true }).click();
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith('e2e-filler-')) localStorage.removeItem(key);
+  });
+
+  // with room, it restores whole (or, in a smaller browser, is refused the same way)
+  await uploadTo(page, () => row(page, '恢复书架').click(), file);
+  await preview.getByText('收藏 26000 部、历史 0 条').waitFor();
+  await preview.getByText('合并', { exact: true }).click();
+  const done = page.getByText('恢复完成：收藏 26001 部、历史 0 条');
+  const refused = page.getByTestId('restore-failed');
+  await done.or(refused).waitFor({ timeout: 60_000 });
+  const after = await shelfState(page);
+  expect(after.journal).toBe(false);
+  if (await refused.isVisible()) {
+    // refused whole, before the first write, and saying why in Chinese
+    await refused.getByText(/^存储空间不足：恢复需要约 [\d.]+ MB，书架未作改动$/).waitFor();
+    expect(after).toEqual(before);
+    console.log('backup journey: the 26,000-favourite file was refused (no room)');
+  } else {
+    expect(after.favorites).toBe(26_001);
+    console.log('backup journey: the 26,000-favourite file was restored');
+  }
+  // the next start (which puts back a restore cut short) finds the same bookshelf; the app
+  // opens on the settings page it was on
+  await page.reload();
+  await visible(page.getByText('数据')).waitFor();
+  expect(await shelfState(page)).toEqual(after);
+  await close();
 });

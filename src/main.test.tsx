@@ -12,6 +12,9 @@ import { MainShellController } from './pages/main/controller';
 import { SearchController } from './pages/search/controller';
 import { MemoryPreferences, setPreferencesForTesting } from './platform/preferences';
 import { MemoryUmengSink, setUmengSink } from './platform/umeng';
+import { BookshelfStore } from './common/services/bookshelf_store';
+import { RESTORE_JOURNAL_KEY, writeAllOrNothing } from './common/services/restore_journal';
+import { encodeList } from './platform/preferences/types';
 
 // Bootstrap is the platform's root: under Jest (a development build) it renders in StrictMode.
 
@@ -60,6 +63,42 @@ describe('start-up', () => {
     expect(routeStack()).toEqual(['main']);
     // one registration per service, however many attempts it took
     expect(Registry.isRegistered(ThemeController)).toBe(true);
+  });
+
+  it('puts back a restore the app was killed in before the bookshelf and the theme are read', async () => {
+    const old = encodeList([
+      '{"id":"1kv","title":"旧","coverUrl":"","latestChapter":"","latestChapterUrl":""}',
+    ]);
+    // the process ends at its third write: the journal and the favourites have landed, the theme not
+    class Dying extends MemoryPreferences {
+      writes = 0;
+      protected override write(key: string, value: string | number | boolean): void {
+        if (++this.writes > 2) throw new Error('killed');
+        super.write(key, value);
+      }
+    }
+    const dying = new Dying({
+      is_not_first_time: true,
+      user_agreement_accepted: true,
+      manga_favorites: old,
+      theme_color: 2,
+    });
+    const values = new Map<'manga_favorites' | 'theme_color', string | number>([
+      [
+        'manga_favorites',
+        encodeList(['{"id":"2kv","title":"新","coverUrl":"","latestChapter":"","latestChapterUrl":""}']),
+      ],
+      ['theme_color', 6],
+    ]);
+    await expect(writeAllOrNothing(dying, values)).rejects.toThrow('下次启动时将还原恢复前的书架');
+    const left = new MemoryPreferences(Object.fromEntries(dying.data));
+    expect(left.getString(RESTORE_JOURNAL_KEY)).toBeDefined();
+    setPreferencesForTesting(left);
+    await boot();
+    expect(BookshelfStore.to.favorites.map((m) => m.title)).toEqual(['旧']);
+    expect(ThemeController.to.colorIndex.value).toBe(2);
+    expect(left.data.get('manga_favorites')).toBe(old);
+    expect(left.containsKey(RESTORE_JOURNAL_KEY)).toBe(false);
   });
 
   it('runs the app in StrictMode with one open controller per page, closed when its page goes', async () => {

@@ -263,8 +263,9 @@ describe('BookshelfService write failures', () => {
   });
 
   it('fails when the store answers that a write did not happen', async () => {
+    // lists are written as their stored text
     class Refusing extends MemoryPreferences {
-      override setStringList(): Promise<boolean> {
+      override setRaw(): Promise<boolean> {
         return Promise.resolve(false);
       }
     }
@@ -372,5 +373,67 @@ describe('BookshelfService stored times and offsets', () => {
     );
     expect(shelf.getProgress('1kv')?.scrollOffset).toBe(expected);
     expect(shelf.getHistory().map((p) => p.scrollOffset)).toEqual(expected === undefined ? [] : [expected]);
+  });
+});
+
+describe('BookshelfService held lists', () => {
+  const text = (m: ModelManga) => JSON.stringify(m.toMap());
+
+  it('after every change the stored text is the list encoded whole, and others see it', async () => {
+    // a fixed sequence of adds, removals (first, middle, last, absent) and in-place edits
+    // an element that does not decode is dropped by the first write
+    const { prefs, shelf } = await open(
+      new MemoryPreferences({
+        manga_favorites: listText([text(manga('0kv')), 'not json', text(manga('9kv'))]),
+      }),
+    );
+    let expected = [manga('0kv'), manga('9kv')];
+    const storedTexts = () => expected.map(text);
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    for (let step = 0; step < 120; step++) {
+      const choice = next(4);
+      if (choice <= 1) {
+        const m = manga(`${next(12)}kv`, `标题 "${step}"`);
+        await shelf.addFavorite(m);
+        if (!expected.some((e) => e.id === m.id)) expected = [m, ...expected];
+      } else if (choice === 2) {
+        const id = `${next(12)}kv`;
+        await shelf.removeFavorite(id);
+        expected = expected.filter((e) => e.id !== id);
+      } else if (expected.length > 0) {
+        const at = next(expected.length);
+        const changed = new ModelManga({ ...expected[at]!.toMap(), latestChapter: `第${step}话` });
+        const list = shelf.getFavorites();
+        list[at] = changed;
+        await shelf.saveFavorites(list);
+        expected = expected.map((e, i) => (i === at ? changed : e));
+      }
+      expect(prefs.data.get('manga_favorites')).toBe(listText(storedTexts()));
+      expect(shelf.getFavorites()).toEqual(expected);
+      const asked = `${next(12)}kv`;
+      expect(shelf.isFavorite(asked)).toBe(expected.some((e) => e.id === asked));
+    }
+    expect(expected.length).toBeGreaterThan(3);
+    // a value written behind the service's back is what the next read answers
+    prefs.data.set('manga_favorites', listText([text(manga('5kv'))]));
+    expect(shelf.getFavorites().map((m) => m.id)).toEqual(['5kv']);
+    await shelf.addFavorite(manga('6kv'));
+    expect(prefs.data.get('manga_favorites')).toBe(listText([text(manga('6kv')), text(manga('5kv'))]));
+  });
+
+  it('writes untouched entries back as they were stored: a time with microseconds keeps them', async () => {
+    const micro = KNOWN.replace('23.123"', '23.123456"').replace('"123kv"', '"7kv"');
+    const { prefs, shelf } = await open(
+      new MemoryPreferences({ manga_history: listText([micro]), manga_progress_7kv: micro }),
+    );
+    await shelf.saveProgress(progress('1kv'));
+    await shelf.removeHistory('2kv');
+    expect(prefs.getStringList('manga_history')?.[1]).toBe(micro);
+    await shelf.putProgress('7kv', shelf.getProgress('7kv'));
+    expect(prefs.getString('manga_progress_7kv')).toBe(micro);
   });
 });

@@ -5,6 +5,10 @@ import { Lifecycle, Registry } from '../registry';
 import { AppException } from '../utils/app_exception';
 import { Console } from '../utils/console';
 import type { AppPreferences, StoredKey, StoredKeyOf } from '../values/stored_keys';
+import { encodeList } from '../../platform/preferences/types';
+import { undoUnfinishedRestore, writeAllOrNothing, type RestoreValues } from './restore_journal';
+import { StoredList } from './stored_list';
+import { rememberText, storedTextOf } from './stored_text';
 
 export const FAVORITES_KEY = 'manga_favorites' satisfies StoredKey;
 export const HISTORY_KEY = 'manga_history' satisfies StoredKey;
@@ -37,17 +41,25 @@ function decode<T>(text: string, read: (text: string) => T): T | undefined {
 function mangaOf(text: string): ModelManga {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('not a map');
-  return ModelManga.fromMap(value as Record<string, unknown>);
+  return rememberText(ModelManga.fromMap(value as Record<string, unknown>), text);
 }
 
-function decodeAll<T>(texts: readonly string[], read: (text: string) => T): T[] {
-  const records: T[] = [];
-  for (const text of texts) {
-    const record = decode(text, read);
-    if (record !== undefined) records.push(record);
-  }
-  return records;
+function progressOf(text: string): ModelReadProgress {
+  return rememberText(ModelReadProgress.fromJson(text), text);
 }
+
+const DECODERS = {
+  [FAVORITES_KEY]: (text: string) => decode(text, mangaOf),
+  [HISTORY_KEY]: (text: string) => decode(text, progressOf),
+};
+
+/** Each list's identity of a manga. */
+const KEYS = {
+  [FAVORITES_KEY]: (m: ModelManga) => m.id,
+  [HISTORY_KEY]: (p: ModelReadProgress) => p.mangaId,
+};
+
+type Held = { [FAVORITES_KEY]: ModelManga; [HISTORY_KEY]: ModelReadProgress };
 
 /** A store write that answers "not written" fails like one that rejects. */
 async function written(write: Promise<boolean>, key: string): Promise<void> {
@@ -58,16 +70,26 @@ async function written(write: Promise<boolean>, key: string): Promise<void> {
  * Favourites, reading history and per-manga progress in the key-value store.
  * Every list change reads, changes and starts its write in one synchronous
  * step, so operations started close together never lose each other's change.
+ * Each list is held decoded with its stored text (`StoredList`), so a change
+ * encodes only what it changes; a stored value written behind the service's
+ * back is read afresh.
  */
 export class BookshelfService extends Lifecycle {
   private _prefs: AppPreferences | undefined;
+  /** Each list as held: `StoredList<Held[key]>`. */
+  private readonly _lists = new Map<ListKey, unknown>();
 
   static get to(): BookshelfService {
     return Registry.find(BookshelfService);
   }
 
+  /** Opens the store; a restore cut short (a failure, the app killed) is undone first, before anything reads. */
   async init(): Promise<BookshelfService> {
-    if (!this._prefs) this._prefs = await openPreferences();
+    if (!this._prefs) {
+      const prefs: AppPreferences = await openPreferences();
+      await undoUnfinishedRestore(prefs);
+      this._prefs = prefs;
+    }
     return this;
   }
 
@@ -77,38 +99,46 @@ export class BookshelfService extends Lifecycle {
   }
 
   getFavorites(): ModelManga[] {
-    return decodeAll(this.prefs.readList(FAVORITES_KEY).texts, mangaOf);
+    return [...this._list(FAVORITES_KEY).records];
   }
 
   isFavorite(mangaId: string): boolean {
-    return this.getFavorites().some((m) => m.id === mangaId);
+    return this._list(FAVORITES_KEY).has(mangaId);
+  }
+
+  /** The favourites as held (frozen; a change replaces the list, so a reader may keep it). */
+  heldFavorites(): readonly ModelManga[] {
+    return this._list(FAVORITES_KEY).records;
+  }
+
+  /** Whether `list` (one `heldFavorites` answered) has the manga; the held one answers from its index. */
+  isFavoriteIn(list: readonly ModelManga[], mangaId: string): boolean {
+    const held = this._list(FAVORITES_KEY);
+    return held.records === list ? held.has(mangaId) : list.some((m) => m.id === mangaId);
   }
 
   async addFavorite(manga: ModelManga): Promise<void> {
-    const favorites = this.getFavorites();
-    if (favorites.some((m) => m.id === manga.id)) return;
-    await this.saveFavorites([manga, ...favorites]);
+    const favorites = this._list(FAVORITES_KEY);
+    if (favorites.has(manga.id)) return;
+    await this.saveFavorites([manga, ...favorites.records]);
   }
 
   async removeFavorite(mangaId: string): Promise<void> {
-    await this.saveFavorites(this.getFavorites().filter((m) => m.id !== mangaId));
+    await this.saveFavorites(this._list(FAVORITES_KEY).records.filter((m) => m.id !== mangaId));
   }
 
   async saveFavorites(list: readonly ModelManga[]): Promise<void> {
-    await this._writeList(
-      FAVORITES_KEY,
-      list.map((m) => JSON.stringify(m.toMap())),
-    );
+    await this._writeList(FAVORITES_KEY, list);
   }
 
   getHistory(): ModelReadProgress[] {
-    return decodeAll(this.prefs.readList(HISTORY_KEY).texts, ModelReadProgress.fromJson);
+    return [...this._list(HISTORY_KEY).records];
   }
 
   /** Writes the manga's progress key, then moves its one history entry to the front. */
   async saveProgress(progress: ModelReadProgress): Promise<void> {
     const key = progressKey(progress.mangaId);
-    await written(this.prefs.setString(key, JSON.stringify(progress.toMap())), key);
+    await written(this.prefs.setString(key, storedTextOf(progress)), key);
     const history = this.getHistory().filter((p) => p.mangaId !== progress.mangaId);
     history.unshift(progress);
     await this._saveHistory(history.slice(0, HISTORY_LIMIT));
@@ -116,7 +146,7 @@ export class BookshelfService extends Lifecycle {
 
   getProgress(mangaId: string): ModelReadProgress | undefined {
     const text = this.prefs.getString(progressKey(mangaId));
-    return text === undefined ? undefined : decode(text, ModelReadProgress.fromJson);
+    return text === undefined ? undefined : decode(text, progressOf);
   }
 
   /** Drops the manga's history entry, then its progress key (also when it had no entry). */
@@ -134,36 +164,60 @@ export class BookshelfService extends Lifecycle {
     return this.prefs.keys().flatMap((k) => (k.startsWith(prefix) ? [k.slice(prefix.length)] : []));
   }
 
-  async replaceHistory(list: readonly ModelReadProgress[]): Promise<void> {
-    await this._saveHistory(list.slice(0, HISTORY_LIMIT));
-  }
-
   /** Writes (or with `undefined` deletes) one manga's progress key; the history is not touched. */
   async putProgress(mangaId: string, progress: ModelReadProgress | undefined): Promise<void> {
     const key = progressKey(mangaId);
-    const write = progress
-      ? this.prefs.setString(key, JSON.stringify(progress.toMap()))
-      : this.prefs.remove(key);
+    const write = progress ? this.prefs.setString(key, storedTextOf(progress)) : this.prefs.remove(key);
     await written(write, key);
   }
 
+  /**
+   * The stored values a restore of `plan` writes: its progress keys (`undefined` deletes one),
+   * then the history (at most 200, as given) and the favourites. Records read from the store
+   * keep their stored texts.
+   */
+  restoreValues(plan: BookshelfPlan): RestoreValues {
+    const values: RestoreValues = new Map();
+    for (const p of plan.progressWrites) values.set(progressKey(p.mangaId), storedTextOf(p));
+    for (const id of plan.progressDeletes) values.set(progressKey(id), undefined);
+    values.set(HISTORY_KEY, encodeList(plan.history.slice(0, HISTORY_LIMIT).map(storedTextOf)));
+    values.set(FAVORITES_KEY, encodeList(plan.favorites.map(storedTextOf)));
+    return values;
+  }
+
+  /** Writes `values` all or nothing (see `writeAllOrNothing`). */
+  async writeRestore(values: RestoreValues): Promise<void> {
+    await writeAllOrNothing(this.prefs, values);
+  }
+
   private async _saveHistory(list: readonly ModelReadProgress[]): Promise<void> {
-    await this._writeList(
-      HISTORY_KEY,
-      list.map((p) => JSON.stringify(p.toMap())),
+    await this._writeList(HISTORY_KEY, list);
+  }
+
+  /** The held list, read afresh when the stored value is not the one it holds. */
+  private _list<K extends ListKey>(key: K): StoredList<Held[K]> {
+    const stored = this.prefs.getRaw(key);
+    const held = this._lists.get(key) as StoredList<Held[K]> | undefined;
+    if (held && held.stored === stored) return held;
+    const read = new StoredList<Held[K]>(
+      stored,
+      DECODERS[key] as (text: string) => Held[K] | undefined,
+      KEYS[key] as (record: Held[K]) => string,
     );
+    this._lists.set(key, read);
+    return read;
   }
 
   /** Replaces a list; one that cannot be read is first kept under its recovery key. */
-  private _writeList(key: ListKey, texts: readonly string[]): Promise<void> {
-    const kept = this._keepUnreadable(key);
-    const write = written(this.prefs.setStringList(key, texts), key);
+  private _writeList<K extends ListKey>(key: K, list: readonly Held[K][]): Promise<void> {
+    const held = this._list(key);
+    const kept = this._keepUnreadable(key, held.unreadable);
+    const write = written(this.prefs.setRaw(key, held.replaceWith(list)), key);
     return kept ? Promise.all([kept, write]).then(() => undefined) : write;
   }
 
   /** Copies the raw text of an unreadable list aside; without that copy, nothing replaces the list. */
-  private _keepUnreadable(key: ListKey): Promise<void> | undefined {
-    const { unreadable } = this.prefs.readList(key);
+  private _keepUnreadable(key: ListKey, unreadable: string | undefined): Promise<void> | undefined {
     if (unreadable === undefined) return undefined;
     const recoveryKey = UNREADABLE_KEY[key]!;
     const kept = written(this.prefs.setString(recoveryKey, unreadable), recoveryKey);
@@ -178,3 +232,11 @@ export class BookshelfService extends Lifecycle {
     return kept;
   }
 }
+
+/** What a restore writes to the bookshelf: both lists, and the progress keys that change. */
+export type BookshelfPlan = {
+  readonly favorites: readonly ModelManga[];
+  readonly history: readonly ModelReadProgress[];
+  readonly progressWrites: readonly ModelReadProgress[];
+  readonly progressDeletes: readonly string[];
+};

@@ -2,6 +2,7 @@ import { ModelManga } from '../models/manga';
 import type { ModelReadProgress } from '../models/read_progress';
 import { Notifier, Registry } from '../registry';
 import { BookshelfService } from './bookshelf';
+import type { RestoreValues } from './restore_journal';
 
 /**
  * The favourites and history in memory, for the screens. Every change goes
@@ -34,13 +35,14 @@ export class BookshelfStore extends Notifier {
 
   _loadData(): void {
     const service = BookshelfService.to;
-    this._favorites = Object.freeze(service.getFavorites());
+    // the service's own list, frozen and never changed in place: no copy of a long shelf
+    this._favorites = service.heldFavorites();
     this._history = Object.freeze(service.getHistory());
     this.notify();
   }
 
   isFavorite(mangaId: string): boolean {
-    return this._favorites.some((m) => m.id === mangaId);
+    return BookshelfService.to.isFavoriteIn(this._favorites, mangaId);
   }
 
   async toggleFavorite(manga: ModelManga): Promise<void> {
@@ -111,27 +113,15 @@ export class BookshelfStore extends Notifier {
   }
 
   /**
-   * Writes a restored bookshelf: the progress keys, then the history, then the
-   * favourites. A failed write stops it; the lists are reloaded in any case,
-   * so the screens show what was stored.
+   * Writes a restore's stored values (`BookshelfService.restoreValues`, perhaps with
+   * others beside), all or nothing; the lists are reloaded in any case, so the screens
+   * show what is stored.
    */
-  async restore(plan: BookshelfRestore): Promise<void> {
-    const service = BookshelfService.to;
+  async restore(values: RestoreValues): Promise<void> {
     try {
-      for (const p of plan.progressWrites) await service.putProgress(p.mangaId, p);
-      for (const id of plan.progressDeletes) await service.putProgress(id, undefined);
-      await service.replaceHistory(plan.history);
-      await service.saveFavorites(plan.favorites);
+      await BookshelfService.to.writeRestore(values);
     } finally {
       this._loadData();
     }
   }
 }
-
-/** A whole bookshelf to write: both lists, and the progress keys that change. */
-export type BookshelfRestore = {
-  readonly favorites: readonly ModelManga[];
-  readonly history: readonly ModelReadProgress[];
-  readonly progressWrites: readonly ModelReadProgress[];
-  readonly progressDeletes: readonly string[];
-};

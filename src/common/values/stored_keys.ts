@@ -21,6 +21,8 @@ export const storedKeys = {
   // the raw text of a list that could not be read, kept before a write replaced it
   'manga_favorites.unreadable': 'text',
   'manga_history.unreadable': 'text',
+  // while a restore writes: the old value of every key it writes, put back if it does not finish
+  bookshelf_restore_journal: 'text',
   // (backups keep no key here: the automatic copies are files natively, "kovrin.backups/<name>"
   // entries of the browser's local storage on the web)
   // reader: the mode for mangas without one of their own (0 strip, 1 pages right to left,

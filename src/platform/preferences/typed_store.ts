@@ -1,6 +1,7 @@
-import { decodeList, encodeList, LIST_PREFIX, type Preferences } from './types';
+import { roomFor } from './room';
+import { decodeList, encodeList, readListValue, type Preferences, type StoredValue } from './types';
 
-export type Stored = boolean | number | string;
+export type Stored = StoredValue;
 
 /**
  * The typed reads and writes of `Preferences` over a raw store of booleans,
@@ -35,19 +36,19 @@ export abstract class TypedStore implements Preferences {
   }
 
   readList(key: string): { texts: string[]; unreadable?: string } {
-    const v = this.read(key);
-    if (v === undefined) return { texts: [] };
-    if (typeof v === 'string' && v.startsWith(LIST_PREFIX)) {
-      try {
-        const elements: unknown = JSON.parse(v.slice(LIST_PREFIX.length));
-        if (Array.isArray(elements)) {
-          return { texts: elements.filter((e): e is string => typeof e === 'string') };
-        }
-      } catch {
-        // not a list any more: the caller keeps it aside before replacing it
-      }
-    }
-    return { texts: [], unreadable: String(v) };
+    return readListValue(this.read(key));
+  }
+
+  getRaw(key: string): Stored | undefined {
+    return this.read(key);
+  }
+
+  setRaw(key: string, value: Stored): Promise<boolean> {
+    return this.attempt(() => this.write(key, value));
+  }
+
+  hasRoomFor(chars: number): boolean {
+    return roomFor(chars);
   }
 
   setBool(key: string, value: boolean): Promise<boolean> {

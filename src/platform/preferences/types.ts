@@ -23,13 +23,38 @@ export interface Preferences<K extends KeyKinds = KeyKinds> {
   remove(key: K[keyof KeyKinds]): Promise<boolean>;
   containsKey(key: string): boolean;
   keys(): string[];
+  /** The value as stored (a list as its encoded text): for putting it back byte for byte. */
+  getRaw(key: K[keyof KeyKinds]): StoredValue | undefined;
+  /** Writes a value read by `getRaw` (a list given as `encodeList`'s text) as it is. */
+  setRaw(key: K[keyof KeyKinds], value: StoredValue): Promise<boolean>;
+  /** Whether `chars` more characters would still fit (the browser's storage has a quota). */
+  hasRoomFor(chars: number): boolean;
 }
+
+/** What a key holds in the store. */
+export type StoredValue = boolean | number | string;
 
 /** Text lists are kept as a JSON array behind this prefix, so a plain text never reads as a list. */
 export const LIST_PREFIX = '\u0000list:';
 
 export function encodeList(value: readonly string[]): string {
   return LIST_PREFIX + JSON.stringify(value);
+}
+
+/** A stored value read as a list: its texts, or the raw value when it holds no list. */
+export function readListValue(v: StoredValue | undefined): { texts: string[]; unreadable?: string } {
+  if (v === undefined) return { texts: [] };
+  if (typeof v === 'string' && v.startsWith(LIST_PREFIX)) {
+    try {
+      const elements: unknown = JSON.parse(v.slice(LIST_PREFIX.length));
+      if (Array.isArray(elements)) {
+        return { texts: elements.filter((e): e is string => typeof e === 'string') };
+      }
+    } catch {
+      // not a list any more: the caller keeps it aside before replacing it
+    }
+  }
+  return { texts: [], unreadable: String(v) };
 }
 
 export function decodeList(raw: string | undefined): string[] | undefined {

@@ -1,6 +1,8 @@
 import { ModelManga } from '../../models/manga';
-import { ModelReadProgress, parseDateTime } from '../../models/read_progress';
+import { ModelReadProgress, parseDateTime, type ReadProgressMap } from '../../models/read_progress';
 import { AppException } from '../../utils/app_exception';
+import { rememberText, storedTextOf } from '../stored_text';
+import { asStored } from './merge';
 
 export const BACKUP_FORMAT = 'kovrin-backup';
 /** The version this build writes; reading accepts every version up to it. */
@@ -46,6 +48,30 @@ export function backupFileName(date: Date): string {
   return `${BACKUP_FORMAT}-${day}-${time}.json`;
 }
 
+/** The stored time form: local, milliseconds and perhaps microseconds, no zone. */
+const STORED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
+
+/** The time as the entry's stored text has it, when that is the stored form of its time (microseconds kept). */
+function storedTime(progress: ModelReadProgress, formatted: string): string {
+  try {
+    const time = (JSON.parse(storedTextOf(progress)) as { updatedAt?: unknown }).updatedAt;
+    if (typeof time === 'string' && STORED_TIME.test(time) && time.startsWith(formatted)) return time;
+  } catch {
+    // an entry's text is always JSON; its map form answers otherwise
+  }
+  return formatted;
+}
+
+/** A progress entry's map, as a file holds it: its stored time, an offset of zero and up. */
+function progressMap(progress: ModelReadProgress): ReadProgressMap {
+  const map = progress.toMap();
+  return {
+    ...map,
+    scrollOffset: Math.max(0, map.scrollOffset),
+    updatedAt: storedTime(progress, map.updatedAt),
+  };
+}
+
 /** The document's text: UTF-8 JSON, entries in their stored map forms; indented unless `compact`. */
 export function encodeBackup(
   contents: BackupContents,
@@ -59,8 +85,8 @@ export function encodeBackup(
     createdAt: createdAt.toISOString(),
     appVersion,
     favorites: contents.favorites.map((m) => m.toMap()),
-    history: contents.history.map((p) => p.toMap()),
-    progress: contents.progress.map((p) => p.toMap()),
+    history: contents.history.map(progressMap),
+    progress: contents.progress.map(progressMap),
     theme: {
       themeMode: contents.theme.themeMode,
       themeColor: contents.theme.themeColor,
@@ -125,12 +151,21 @@ function readManga(map: JsonObject): ModelManga {
   return manga;
 }
 
-/** Stricter than the store's reading: a backup's times decide merges, so they must parse. */
+/**
+ * Stricter than the store's reading: a backup's times decide merges, so they must parse;
+ * offsets are zero and up. A time in the stored form is kept as written (microseconds too).
+ */
 function readProgress(map: JsonObject): ModelReadProgress {
   const progress = ModelReadProgress.fromMap(map);
   if (!isIdentifier(progress.mangaId)) throw new BackupReadError('的 mangaId 无效');
-  if (typeof map.updatedAt !== 'string' || parseDateTime(map.updatedAt) === undefined) {
+  if (progress.scrollOffset < 0) throw new BackupReadError('的 scrollOffset 不能为负数');
+  const time = map.updatedAt;
+  if (typeof time !== 'string' || parseDateTime(time) === undefined) {
     throw new BackupReadError('的 updatedAt 不是有效时间');
+  }
+  const stored = progress.toMap();
+  if (STORED_TIME.test(time) && time.startsWith(stored.updatedAt)) {
+    rememberText(progress, JSON.stringify({ ...stored, updatedAt: time }));
   }
   return progress;
 }
@@ -154,7 +189,8 @@ function readTheme(doc: JsonObject): BackupTheme {
 
 /**
  * Reads a backup document; anything amiss refuses the whole file with a
- * `BackupReadError` that says why.
+ * `BackupReadError` that says why. Its entries come as the store keeps them
+ * (each manga once, the newest entry winning; at most 200 history entries).
  */
 export function decodeBackup(text: string): BackupDocument {
   let doc: unknown;
@@ -174,13 +210,11 @@ export function decodeBackup(text: string): BackupDocument {
   const createdAt = typeof doc.createdAt === 'string' ? parseDateTime(doc.createdAt) : undefined;
   if (!createdAt) throw new BackupReadError('创建时间无效');
   if (typeof doc.appVersion !== 'string') throw new BackupReadError('应用版本无效');
-  return {
-    version,
-    createdAt,
-    appVersion: doc.appVersion,
+  // as the store would keep them, so what a preview counts is what an overwrite stores
+  const shelf = asStored({
     favorites: entries(doc, 'favorites', '收藏', readManga),
     history: entries(doc, 'history', '历史', readProgress),
     progress: entries(doc, 'progress', '阅读进度', readProgress),
-    theme: readTheme(doc),
-  };
+  });
+  return { version, createdAt, appVersion: doc.appVersion, ...shelf, theme: readTheme(doc) };
 }

@@ -16,7 +16,7 @@ import { BookshelfService } from '../bookshelf';
 import { BookshelfStore } from '../bookshelf_store';
 import { ThemeController } from '../theme_controller';
 import { BackupReadError, decodeBackup, encodeBackup, utf8Length } from './backup_file';
-import { BackupService, KEPT_COPIES, MAX_FILE_BYTES } from './backup_service';
+import { BackupService, countsOf, KEPT_COPIES, MAX_FILE_BYTES } from './backup_service';
 
 const FIXTURE_V1 = fs.readFileSync(path.join(__dirname, '../../../../test/fixtures/backup_v1.json'), 'utf8');
 
@@ -119,6 +119,26 @@ describe('BackupService round trip', () => {
     },
   );
 
+  it('exports a file it reads back, also from entries it would refuse in a file', async () => {
+    const { prefs, backup } = await start(
+      new MemoryPreferences({
+        // a negative offset, a time missing, a time with microseconds
+        manga_progress_1kv: '{"mangaId":"1kv","scrollOffset":-7,"updatedAt":"2026-12-16T08:27:23.123"}',
+        manga_progress_2kv: '{"mangaId":"2kv","scrollOffset":3}',
+        manga_progress_3kv: '{"mangaId":"3kv","scrollOffset":9,"updatedAt":"2026-12-16T08:27:23.123456"}',
+      }),
+    );
+    expect(prefs.keys()).toHaveLength(3);
+    await backup.exportBackup();
+    const file = decodeBackup(files.saved[0]!.text);
+    expect(file.progress.map((p) => [p.mangaId, p.scrollOffset])).toEqual([
+      ['1kv', 0],
+      ['2kv', 3],
+      ['3kv', 9],
+    ]);
+    expect(files.saved[0]!.text).toContain('"updatedAt": "2026-12-16T08:27:23.123456"');
+  });
+
   it('restores the checked-in version-1 file to the stored forms', async () => {
     const { prefs, store, backup } = await start();
     const counts = await backup.restore(decodeBackup(FIXTURE_V1), 'overwrite');
@@ -162,6 +182,7 @@ describe('BackupService refusals', () => {
     ['version "1"', JSON.stringify({ ...valid, version: '1' }), '版本号无效'],
     ['an offset of 12.5', withHistory((e) => (e.scrollOffset = 12.5)), '历史第 2 条的字段类型不对'],
     ['a title that is a number', withHistory((e) => (e.mangaTitle = 7)), '历史第 2 条的字段类型不对'],
+    ['a negative offset', withHistory((e) => (e.scrollOffset = -1)), '历史第 2 条的 scrollOffset 不能为负数'],
     [
       'an unreadable time',
       withHistory((e) => (e.updatedAt = 'yesterday')),
@@ -204,29 +225,151 @@ describe('BackupService refusals', () => {
   });
 });
 
-describe('BackupService failed writes', () => {
-  it('a write that fails stops the restore, and the copy taken before it holds the old bookshelf', async () => {
-    const { prefs, store, backup } = await start();
-    await fill(store);
-    const old = backup.currentContents();
-    const setStringList = prefs.setStringList.bind(prefs);
-    jest
-      .spyOn(prefs, 'setStringList')
-      .mockImplementation((key, value) =>
-        key === 'manga_favorites' ? Promise.reject(new Error('disk full')) : setStringList(key, value),
-      );
+describe('BackupService preview', () => {
+  const valid = JSON.parse(FIXTURE_V1) as { favorites: object[]; history: Record<string, unknown>[] };
+  const at = (minute: number) => `2026-12-16T08:${String(minute).padStart(2, '0')}:00.000`;
+  /** 250 history entries, oldest first; 1kv twice (the older first); each favourite twice. */
+  const crowded = () => {
+    const doc = structuredClone(valid) as Record<string, unknown>;
+    const history = Array.from({ length: 250 }, (_, i) => ({
+      ...valid.history[0],
+      mangaId: `${i}kv`,
+      chapterTitle: `第${i}话`,
+      updatedAt: at(i % 60).replace('08:', `${String(8 + Math.floor(i / 60)).padStart(2, '0')}:`),
+    }));
+    history.push({ ...history[1]!, chapterTitle: '更早的一条', updatedAt: '2026-12-15T00:00:00.000' });
+    history.push({ ...history[1]!, chapterTitle: '更新的一条', updatedAt: '2026-12-17T00:00:00.000' });
+    doc.history = history;
+    doc.progress = history;
+    doc.favorites = [...valid.favorites, ...valid.favorites, ...valid.favorites];
+    return JSON.stringify(doc);
+  };
 
+  it.each(['merge', 'overwrite'] as const)('counts what a %s into an empty shelf stores', async (mode) => {
+    const { backup, store } = await start();
+    const file = decodeBackup(crowded());
+    expect(countsOf(file)).toEqual({ favorites: 2, history: 200 });
+    expect(await backup.restore(file, mode)).toEqual(countsOf(file));
+    // the newer of a manga's two entries wins, in the history and its progress; newest first
+    const newest = store.history[0]!;
+    expect([newest.mangaId, newest.chapterTitle]).toEqual(['1kv', '更新的一条']);
+    expect(store.getProgress('1kv')?.chapterTitle).toBe('更新的一条');
+    const times = store.history.map((p) => p.updatedAt.getTime());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+});
+
+describe('BackupService failed writes', () => {
+  /** A store whose `at`-th write from now fails; with `kill`, the app ends there: no later write lands. */
+  class Faulty extends MemoryPreferences {
+    writes = 0;
+    at = -1;
+    kill = false;
+    private _dead = false;
+
+    arm(at: number, kill: boolean): void {
+      this.writes = 0;
+      this.at = at;
+      this.kill = kill;
+    }
+
+    protected override write(key: string, value: string | number | boolean): void {
+      this._step();
+      super.write(key, value);
+    }
+
+    protected override erase(key: string): void {
+      this._step();
+      super.erase(key);
+    }
+
+    private _step(): void {
+      if (this._dead) throw new Error('killed');
+      if (this.writes++ !== this.at) return;
+      if (this.kill) this._dead = true;
+      throw new Error('disk full');
+    }
+  }
+
+  /** A progress text as an earlier build wrote it: a time with microseconds. */
+  const MICRO =
+    '{"mangaId":"8kv","mangaTitle":"漫画8kv","mangaCover":"","chapterId":"m1","chapterTitle":"第1话",' +
+    '"scrollOffset":5,"updatedAt":"2026-12-16T08:27:23.123456"}';
+
+  async function filled() {
+    const prefs = new Faulty();
+    const { store, backup } = await start(prefs);
+    await fill(store);
+    await prefs.setString('manga_progress_8kv', MICRO);
+    await prefs.setStringList('manga_history', [...prefs.getStringList('manga_history')!, MICRO]);
+    store.onInit();
+    return { prefs, store, backup, before: stored(prefs) };
+  }
+
+  /** What the file leaves stored when it restores in full, over the same bookshelf. */
+  async function restoredIn(mode: 'merge' | 'overwrite') {
+    const { prefs, backup } = await filled();
+    prefs.arm(-1, false);
+    await backup.restore(decodeBackup(FIXTURE_V1), mode);
+    return { after: stored(prefs), writes: prefs.writes };
+  }
+
+  it.each(['merge', 'overwrite'] as const)(
+    '%s: a write failing at each point in turn leaves every stored text as it was',
+    async (mode) => {
+      const { after, writes } = await restoredIn(mode);
+      // the journal, the progress keys, both lists (the theme), the journal dropped
+      expect(writes).toBeGreaterThanOrEqual(mode === 'merge' ? 4 : 9);
+      const outcomes: string[] = [];
+      for (let at = 0; at < writes; at++) {
+        const { prefs, store, backup, before } = await filled();
+        expect(after).not.toEqual(before);
+        prefs.arm(at, false);
+        const restored = backup.restore(decodeBackup(FIXTURE_V1), mode);
+        await expect(restored).rejects.toThrow(/^(恢复失败|无法开始恢复)（disk full），书架未作改动$/);
+        const now = stored(prefs);
+        outcomes.push(
+          now === before || JSON.stringify(now) === JSON.stringify(before) ? 'old' : `mixed at ${at}`,
+        );
+        // the screens show the old bookshelf, and the theme is the old one
+        expect(store.favorites.map((m) => m.id)).toEqual(['2kv', '1kv']);
+        expect(ThemeController.to.colorIndex.value).toBe(5);
+      }
+      expect(outcomes).toEqual(Array.from({ length: writes }, () => 'old'));
+    },
+  );
+
+  it.each(['merge', 'overwrite'] as const)(
+    '%s: the app killed at each write in turn starts again with the old bookshelf, byte for byte',
+    async (mode) => {
+      const { after, writes } = await restoredIn(mode);
+      const outcomes: string[] = [];
+      for (let at = 0; at <= writes; at++) {
+        const { prefs, backup, before } = await filled();
+        prefs.arm(at, true);
+        await backup.restore(decodeBackup(FIXTURE_V1), mode).catch(() => undefined);
+        // the next start, over what the killed process left stored
+        const again = await start(new MemoryPreferences(Object.fromEntries(prefs.data)));
+        const now = JSON.stringify(stored(again.prefs));
+        outcomes.push(
+          now === JSON.stringify(before) ? 'old' : now === JSON.stringify(after) ? 'new' : 'mixed',
+        );
+        if (at === 0) expect(again.prefs.getString('manga_progress_8kv')).toBe(MICRO);
+      }
+      // the last write drops the journal: only a restore that made it is kept
+      expect(outcomes).toEqual([...Array.from({ length: writes }, () => 'old'), 'new']);
+    },
+  );
+
+  it('refuses before the first write when the store has no room, naming what it needs', async () => {
+    const { prefs, backup, before } = await filled();
+    prefs.quota = prefs.used() + 200;
+    prefs.arm(-1, false);
     await expect(backup.restore(decodeBackup(FIXTURE_V1), 'overwrite')).rejects.toThrow(
-      '恢复中断（disk full），恢复前的书架已存入自动备份',
+      /^存储空间不足：恢复需要约 [\d.]+ MB，书架未作改动$/,
     );
-    const [copy] = await backup.listCopies();
-    const kept = await backup.readCopy(copy!.name);
-    expect(texts(kept.favorites)).toEqual(texts(old.favorites));
-    expect(texts(kept.history)).toEqual(texts(old.history));
-    expect(texts(kept.progress)).toEqual(texts(old.progress));
-    // the history was written before the stop, and the store shows it
-    expect(store.history.map((p) => p.mangaId)).toEqual(['123kv', '9kv']);
-    expect(store.favorites.map((m) => m.id)).toEqual(['2kv', '1kv']);
+    expect(prefs.writes).toBe(0);
+    expect(stored(prefs)).toEqual(before);
   });
 
   it('when the copy cannot be written, nothing is restored', async () => {
@@ -293,6 +436,23 @@ describe('BackupService automatic copies', () => {
 
     await backup.restore(await backup.readCopy(names[1]!), 'overwrite');
     expect(texts(store.history)).toEqual(original);
+  });
+
+  it('the copy taken before a restore, restored, gives back every stored text', async () => {
+    const { prefs, store, backup } = await start();
+    await fill(store);
+    const micro =
+      '{"mangaId":"8kv","mangaTitle":"漫画8kv","mangaCover":"","chapterId":"m1","chapterTitle":"第1话",' +
+      '"scrollOffset":5,"updatedAt":"2026-12-16T08:27:23.123456"}';
+    await prefs.setString('manga_progress_8kv', micro);
+    await prefs.setStringList('manga_history', [micro, ...prefs.getStringList('manga_history')!]);
+    store.onInit();
+    const before = stored(prefs);
+    await backup.restore(decodeBackup(FIXTURE_V1), 'overwrite');
+    expect(stored(prefs)).not.toEqual(before);
+    const [copy] = await backup.listCopies();
+    await backup.restore(await backup.readCopy(copy!.name), 'overwrite');
+    expect(stored(prefs)).toEqual(before);
   });
 
   it('lists an unreadable copy without counts and skips names that are not copies', async () => {

@@ -7,6 +7,7 @@ import { Console } from '../../utils/console';
 import { BookshelfService } from '../bookshelf';
 import { BookshelfStore } from '../bookshelf_store';
 import { ThemeController, themeModes } from '../theme_controller';
+import type { StoredKey } from '../../values/stored_keys';
 import {
   backupFileName,
   BackupReadError,
@@ -14,7 +15,6 @@ import {
   encodeBackup,
   type BackupContents,
   type BackupDocument,
-  type BackupTheme,
   utf8Length,
 } from './backup_file';
 import { copiesNewestFirst, nextCopyName, parseCopyName, type CopyName } from './copy_names';
@@ -37,6 +37,11 @@ export const KEPT_COPIES = 5;
  */
 export const MAX_FILE_BYTES = 32 * 1024 * 1024;
 const TOO_LARGE = '文件过大';
+
+/** The theme settings an overwrite restores, in their stored forms. */
+const THEME_MODE_KEY = 'theme_mode' satisfies StoredKey;
+const THEME_COLOR_KEY = 'theme_color' satisfies StoredKey;
+const THEME_DYNAMIC_KEY = 'theme_dynamic' satisfies StoredKey;
 
 function tooLarge(text: string): boolean {
   // a UTF-16 unit is 1 to 3 bytes (a pair of them 4): count only when the length leaves it open
@@ -143,8 +148,8 @@ export class BackupService extends Lifecycle {
 
   /**
    * Restores `backup`: first an automatic copy of the current bookshelf (when it
-   * fails nothing is changed), then the bookshelf through the store, and on an
-   * overwrite the theme. A failed write stops the restore; the copy stays.
+   * fails nothing is changed), then the bookshelf, and on an overwrite the theme,
+   * all or nothing: a failed write puts every stored text back as it was.
    * Answers the bookshelf's counts afterwards.
    */
   async restore(backup: BackupContents, mode: RestoreMode): Promise<BackupCounts> {
@@ -159,12 +164,15 @@ export class BackupService extends Lifecycle {
           throw new AppException(`无法先存下当前书架，未作改动（${messageOf(error)}）`);
         }
       }
-      try {
-        await BookshelfStore.to.restore(planRestore(mode, current, backup));
-        if (mode === 'overwrite') await this._applyTheme(backup.theme);
-      } catch (error) {
-        throw new AppException(`恢复中断（${messageOf(error)}），恢复前的书架已存入自动备份`);
+      const values = BookshelfService.to.restoreValues(planRestore(mode, current, backup));
+      if (mode === 'overwrite') {
+        values.set(THEME_MODE_KEY, backup.theme.themeMode);
+        values.set(THEME_COLOR_KEY, backup.theme.themeColor);
+        values.set(THEME_DYNAMIC_KEY, backup.theme.themeDynamic);
       }
+      await BookshelfStore.to.restore(values);
+      // the theme was written with the rest: the controller reads it again
+      if (mode === 'overwrite') await ThemeController.to.init();
       const store = BookshelfStore.to;
       return { favorites: store.favorites.length, history: store.history.length };
     } finally {
@@ -247,14 +255,6 @@ export class BackupService extends Lifecycle {
         Console.log(`BackupService._writeCopy: remove=${old.name}, error=${messageOf(error)}`);
       }
     }
-  }
-
-  private async _applyTheme(theme: BackupTheme): Promise<void> {
-    const controller = ThemeController.to;
-    const mode = themeModes[theme.themeMode] ?? 'system';
-    if (controller.themeMode.value !== mode) await controller.setThemeMode(mode);
-    if (controller.colorIndex.value !== theme.themeColor) await controller.setColorIndex(theme.themeColor);
-    if (controller.isDynamic.value !== theme.themeDynamic) await controller.setDynamic(theme.themeDynamic);
   }
 
   private async _appVersion(): Promise<string> {

@@ -102,3 +102,16 @@ describe('planOverwrite', () => {
     expect(plan.progressDeletes).toEqual(['a', 'x']);
   });
 });
+
+describe('planOverwrite history', () => {
+  it.each<[string, string[], string[]]>([
+    ['a file oldest first', ['a@1', 'b@2', 'c@3'], ['c@3:file', 'b@2:file', 'a@1:file']],
+    ['a file in no order', ['b@2', 'c@3', 'a@1'], ['c@3:file', 'b@2:file', 'a@1:file']],
+    ['a manga twice, the older first: the newer wins', ['a@1', 'b@2', 'a@5'], ['a@5:file', 'b@2:file']],
+    ['a manga twice, the newer first', ['a@5', 'b@2', 'a@1'], ['a@5:file', 'b@2:file']],
+  ])('keeps it newest first, one entry a manga: %s', (_name, history, expected) => {
+    const plan = planOverwrite(shelf({}, 'store'), shelf({ history, progress: history }, 'file'));
+    expect(show(plan.history)).toEqual(expected);
+    expect(show(plan.progressWrites).sort()).toEqual([...expected].sort());
+  });
+});

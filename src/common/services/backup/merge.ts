@@ -1,6 +1,6 @@
 import type { ModelManga } from '../../models/manga';
 import type { ModelReadProgress } from '../../models/read_progress';
-import type { BookshelfRestore } from '../bookshelf_store';
+import type { BookshelfPlan } from '../bookshelf';
 
 export type RestoreMode = 'merge' | 'overwrite';
 
@@ -35,8 +35,21 @@ function latestPerManga(list: readonly ModelReadProgress[]): Map<string, ModelRe
 }
 
 /** Newest first; entries saved at the same time keep their order. */
-function newestFirst(list: readonly ModelReadProgress[]): ModelReadProgress[] {
+function newestFirst(list: Iterable<ModelReadProgress>): ModelReadProgress[] {
   return [...list].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+}
+
+/**
+ * A bookshelf as the store keeps one: each favourite once (its first entry), one history
+ * entry per manga (the newest), newest first and at most 200, one progress entry per manga
+ * (the newest).
+ */
+export function asStored(shelf: Bookshelf): Bookshelf {
+  return {
+    favorites: uniqueBy(shelf.favorites, (m) => m.id),
+    history: newestFirst(latestPerManga(shelf.history).values()).slice(0, HISTORY_LIMIT),
+    progress: [...latestPerManga(shelf.progress).values()],
+  };
 }
 
 /**
@@ -45,7 +58,7 @@ function newestFirst(list: readonly ModelReadProgress[]): ModelReadProgress[] {
  * `updatedAt` winning (the current entry on a tie); the history newest first
  * and at most 200 long. Only progress keys the file wins are written.
  */
-export function planMerge(current: Bookshelf, incoming: Bookshelf): BookshelfRestore {
+export function planMerge(current: Bookshelf, incoming: Bookshelf): BookshelfPlan {
   const favorites = uniqueBy([...current.favorites, ...incoming.favorites], (m) => m.id);
 
   const history = latestPerManga(current.history);
@@ -63,18 +76,21 @@ export function planMerge(current: Bookshelf, incoming: Bookshelf): BookshelfRes
 
   return {
     favorites,
-    history: newestFirst([...history.values()]).slice(0, HISTORY_LIMIT),
+    history: newestFirst(history.values()).slice(0, HISTORY_LIMIT),
     progressWrites,
     progressDeletes: [],
   };
 }
 
-/** Overwrite: the file's entries replace all three kinds; progress keys the file lacks are deleted. */
-export function planOverwrite(current: Bookshelf, incoming: Bookshelf): BookshelfRestore {
+/**
+ * Overwrite: the file's entries replace all three kinds, as the store keeps them (see
+ * `asStored`); progress keys the file lacks are deleted.
+ */
+export function planOverwrite(current: Bookshelf, incoming: Bookshelf): BookshelfPlan {
   const progress = latestPerManga(incoming.progress);
   return {
     favorites: uniqueBy(incoming.favorites, (m) => m.id),
-    history: uniqueBy(incoming.history, (p) => p.mangaId).slice(0, HISTORY_LIMIT),
+    history: newestFirst(latestPerManga(incoming.history).values()).slice(0, HISTORY_LIMIT),
     progressWrites: [...progress.values()],
     progressDeletes: uniqueBy(current.progress, (p) => p.mangaId)
       .map((p) => p.mangaId)
@@ -82,6 +98,6 @@ export function planOverwrite(current: Bookshelf, incoming: Bookshelf): Bookshel
   };
 }
 
-export function planRestore(mode: RestoreMode, current: Bookshelf, incoming: Bookshelf): BookshelfRestore {
+export function planRestore(mode: RestoreMode, current: Bookshelf, incoming: Bookshelf): BookshelfPlan {
   return mode === 'merge' ? planMerge(current, incoming) : planOverwrite(current, incoming);
 }

@@ -143,9 +143,7 @@ describe('the "数据" group', () => {
     await waitFor(() => expect(screen.getByText('收藏 2 部、历史 2 条')).toBeTruthy());
     prefs.failWrites = true;
     fireEvent.press(screen.getByText('合并'));
-    await waitFor(() =>
-      expect(screen.getByText('恢复中断（write failed），恢复前的书架已存入自动备份')).toBeTruthy(),
-    );
+    await waitFor(() => expect(screen.getByText('无法开始恢复（write failed），书架未作改动')).toBeTruthy());
     expect(copies.files.size).toBe(1);
   });
 });
