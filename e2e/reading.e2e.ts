@@ -78,7 +78,7 @@ test('reading: both detail layouts, lazy, packed and plain chapters, next chapte
   await visible(page.getByLabel('返回')).click();
 
   // the main layout; the list reversed to reach an early plain chapter
-  await visible(page.getByLabel('Back')).click();
+  await visible(page.getByLabel('返回')).click();
   await openFromSearch(page, mainManga.title, mainManga.id);
   await visible(page.getByText(`章节列表（共${mainManga.chapters.length}章）`)).waitFor();
   await visible(page.getByTestId('detail-order')).click();
@@ -91,7 +91,7 @@ test('reading: both detail layouts, lazy, packed and plain chapters, next chapte
   await page.getByTestId('reader-top-bar').getByText(plain.title).waitFor();
   await page.getByTestId('reader-top-bar').getByLabel('返回').click();
   await visible(page.getByLabel('返回')).click();
-  await visible(page.getByLabel('Back')).click();
+  await visible(page.getByLabel('返回')).click();
 
   // the bookshelf's history: both, just now; a swipe deletes one
   await page.getByTestId('tab-bookshelf').click();

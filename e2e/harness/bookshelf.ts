@@ -25,7 +25,7 @@ export async function favouriteFromSearch(page: Page, manga: DemoManga): Promise
   await visible(page.getByLabel('收藏', { exact: true })).click();
   await visible(page.getByLabel('取消收藏', { exact: true })).waitFor();
   await visible(page.getByLabel('返回')).click();
-  await visible(page.getByLabel('Back')).click();
+  await visible(page.getByLabel('返回')).click();
 }
 
 /**
