@@ -217,11 +217,13 @@ export async function registerDownloads(documents = NO_DOWNLOADS): Promise<Downl
   return service;
 }
 
-/** Waits until nothing is waiting or being fetched. */
-export function untilIdle(service: DownloadService): Promise<void> {
+/** Waits until nothing is waiting or being fetched, a kept cover included. */
+export async function untilIdle(service: DownloadService): Promise<void> {
   const busy = () =>
     service.queue
       .filter((s) => s.state === 'waiting' || s.state === 'downloading')
       .map((s) => `${s.chapter.id} ${s.state}`);
-  return waitFor(() => expect(busy()).toEqual([]), { timeout: 10_000 });
+  await waitFor(() => expect(busy()).toEqual([]), { timeout: 10_000 });
+  // the cover kept after a chapter's pages
+  await service.whenIdle();
 }
