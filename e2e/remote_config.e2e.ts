@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { enterApp, poll, shellReady, storedValue } from './harness/app';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { enterApp, poll, shellReady, storedValue, visible } from './harness/app';
 import { openSession, type Session } from './harness/browser';
 
 let session: Session;
@@ -65,6 +65,42 @@ test('update: an unforced update sheet, and its snooze hides it on the next laun
   await relaunchWith(session, page, 'update_notice');
   await sheet(page).getByText('新版本已发布').waitFor();
   expect(await page.getByText('发现新版本').count()).toBe(0);
+  await sheet(page).getByLabel('关闭').click();
+  await sheet(page).waitFor({ state: 'hidden' });
+  await close();
+});
+
+/** A tap at the middle of `target` as it lies now, whatever covers it (no wait for it to be free). */
+async function tapWhereItIs(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`not laid out: ${target.toString()}`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test('a sheet sliding in or out takes no tap: it reaches the page below, and the sheet stays', async () => {
+  await session.control('/config?name=update_notice');
+  const { page, close } = await enterApp(session);
+  await sheet(page).getByText('立即更新').waitFor();
+  const latest = visible(page.getByRole('tab', { name: '最新' }));
+  const tab = await latest.boundingBox();
+
+  // the update page opens while the update sheet slides out: its 关闭 answers at once
+  await sheet(page).getByText('立即更新').click();
+  const title = page.getByTestId('webview-title');
+  await title.waitFor();
+  await tapWhereItIs(page, page.getByRole('button', { name: '关闭' }).first());
+  await title.waitFor({ state: 'hidden' });
+
+  // the notice that waited for the update page slides in: a tap on the page reaches the page
+  await sheet(page).getByText('新版本已发布').waitFor({ state: 'attached' });
+  await page.mouse.click(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2);
+  expect(
+    await poll(
+      () => latest.getAttribute('aria-selected'),
+      (v) => v === 'true',
+    ),
+  ).toBe('true');
+  await sheet(page).getByText('新版本已发布').waitFor();
   await sheet(page).getByLabel('关闭').click();
   await sheet(page).waitFor({ state: 'hidden' });
   await close();
