@@ -164,6 +164,29 @@ test('notices: open in the web view, open outside, copy and open, got it; snooze
   await close();
 });
 
+/**
+ * The browser's back while the sheet stays open (its menu closes, or it refuses). The app
+ * puts its own history entry back on top; a back sent before the browser has recorded that
+ * entry goes past the app (to the blank page before it), so this returns once the browser
+ * shows it on top.
+ */
+async function backKeepingSheet(page: Page): Promise<void> {
+  await page.goBack();
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const onTop = await poll(
+      async () => {
+        const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+        return currentIndex === entries.length - 1;
+      },
+      (top) => top,
+    );
+    expect(onTop).toBe(true);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 test("the browser's back: it closes a sheet or its menu inside the app; a forced update refuses it", async () => {
   await session.control('/config?name=notice_dialog');
   const { page, close } = await enterApp(session);
@@ -171,7 +194,7 @@ test("the browser's back: it closes a sheet or its menu inside the app; a forced
   await sheet(page).getByText('温馨提示').waitFor();
   await sheet(page).getByText('暂不提示', { exact: true }).click();
   await page.getByTestId('notice-snooze-menu').waitFor();
-  await page.goBack();
+  await backKeepingSheet(page);
   await page.getByTestId('notice-snooze-menu').waitFor({ state: 'hidden' });
   await sheet(page).getByText('温馨提示').waitFor();
   await page.goBack();
@@ -182,8 +205,8 @@ test("the browser's back: it closes a sheet or its menu inside the app; a forced
 
   await relaunchWith(session, page, 'update_forced');
   await sheet(page).getByText('发现新版本').waitFor();
-  await page.goBack();
-  await page.goBack();
+  await backKeepingSheet(page);
+  await backKeepingSheet(page);
   await sheet(page).getByText('立即更新').waitFor();
   expect(page.url()).toBe(app);
   // its way out: the web view over the sheet, and back to the sheet
