@@ -27,9 +27,9 @@ jest.mock('../../platform/url_opener', () => ({
   UrlOpener: { canOpen: jest.fn(async () => true), open: jest.fn(async () => {}) },
 }));
 
+type FakeSheet = typeof import('../../../test/bottom_sheet_fake');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const fakeSheet =
-  require('../../../test/bottom_sheet_fake') as typeof import('../../../test/bottom_sheet_fake');
+const fakeSheet = require('../../../test/bottom_sheet_fake') as FakeSheet;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Clipboard } = require('../../platform/clipboard') as { Clipboard: { setText: jest.Mock } };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
