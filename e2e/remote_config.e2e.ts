@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { enterApp, poll, shellReady, storedValue } from './harness/app';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { enterApp, poll, shellReady, storedValue, visible } from './harness/app';
 import { openSession, type Session } from './harness/browser';
 
 let session: Session;
@@ -70,6 +70,42 @@ test('update: an unforced update sheet, and its snooze hides it on the next laun
   await close();
 });
 
+/** A tap at the middle of `target` as it lies now, whatever covers it (no wait for it to be free). */
+async function tapWhereItIs(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`not laid out: ${target.toString()}`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test('a sheet sliding in or out takes no tap: it reaches the page below, and the sheet stays', async () => {
+  await session.control('/config?name=update_notice');
+  const { page, close } = await enterApp(session);
+  await sheet(page).getByText('立即更新').waitFor();
+  const latest = visible(page.getByRole('tab', { name: '最新' }));
+  const tab = await latest.boundingBox();
+
+  // the update page opens while the update sheet slides out: its 关闭 answers at once
+  await sheet(page).getByText('立即更新').click();
+  const title = page.getByTestId('webview-title');
+  await title.waitFor();
+  await tapWhereItIs(page, page.getByRole('button', { name: '关闭' }).first());
+  await title.waitFor({ state: 'hidden' });
+
+  // the notice that waited for the update page slides in: a tap on the page reaches the page
+  await sheet(page).getByText('新版本已发布').waitFor({ state: 'attached' });
+  await page.mouse.click(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2);
+  expect(
+    await poll(
+      () => latest.getAttribute('aria-selected'),
+      (v) => v === 'true',
+    ),
+  ).toBe('true');
+  await sheet(page).getByText('新版本已发布').waitFor();
+  await sheet(page).getByLabel('关闭').click();
+  await sheet(page).waitFor({ state: 'hidden' });
+  await close();
+});
+
 test('notices: open in the web view, open outside, copy and open, got it; snooze menu', async () => {
   await session.control('/config?name=notice_url');
   const { context, page, close } = await enterApp(session);
@@ -128,6 +164,29 @@ test('notices: open in the web view, open outside, copy and open, got it; snooze
   await close();
 });
 
+/**
+ * The browser's back while the sheet stays open (its menu closes, or it refuses). The app
+ * puts its own history entry back on top; a back sent before the browser has recorded that
+ * entry goes past the app (to the blank page before it), so this returns once the browser
+ * shows it on top.
+ */
+async function backKeepingSheet(page: Page): Promise<void> {
+  await page.goBack();
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const onTop = await poll(
+      async () => {
+        const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+        return currentIndex === entries.length - 1;
+      },
+      (top) => top,
+    );
+    expect(onTop).toBe(true);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 test("the browser's back: it closes a sheet or its menu inside the app; a forced update refuses it", async () => {
   await session.control('/config?name=notice_dialog');
   const { page, close } = await enterApp(session);
@@ -135,7 +194,7 @@ test("the browser's back: it closes a sheet or its menu inside the app; a forced
   await sheet(page).getByText('温馨提示').waitFor();
   await sheet(page).getByText('暂不提示', { exact: true }).click();
   await page.getByTestId('notice-snooze-menu').waitFor();
-  await page.goBack();
+  await backKeepingSheet(page);
   await page.getByTestId('notice-snooze-menu').waitFor({ state: 'hidden' });
   await sheet(page).getByText('温馨提示').waitFor();
   await page.goBack();
@@ -146,8 +205,8 @@ test("the browser's back: it closes a sheet or its menu inside the app; a forced
 
   await relaunchWith(session, page, 'update_forced');
   await sheet(page).getByText('发现新版本').waitFor();
-  await page.goBack();
-  await page.goBack();
+  await backKeepingSheet(page);
+  await backKeepingSheet(page);
   await sheet(page).getByText('立即更新').waitFor();
   expect(page.url()).toBe(app);
   // its way out: the web view over the sheet, and back to the sheet

@@ -27,6 +27,9 @@ jest.mock('../../platform/url_opener', () => ({
   UrlOpener: { canOpen: jest.fn(async () => true), open: jest.fn(async () => {}) },
 }));
 
+type FakeSheet = typeof import('../../../test/bottom_sheet_fake');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const fakeSheet = require('../../../test/bottom_sheet_fake') as FakeSheet;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Clipboard } = require('../../platform/clipboard') as { Clipboard: { setText: jest.Mock } };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -273,6 +276,31 @@ describe('announcements over a pushed page', () => {
     fireEvent.press(screen.getByText('back to app'));
     expect(await screen.findByText('公告标题')).toBeTruthy();
     expect(notice.done).toBe(false);
+  });
+});
+
+describe('a tap outside a sliding sheet', () => {
+  afterEach(() => {
+    fakeSheet.slides.held = false;
+  });
+
+  it('reaches the page below until the sheet stands open, and closes it only after', async () => {
+    await renderSheetApp();
+    fakeSheet.slides.held = true;
+    let shown!: ReturnType<typeof track<unknown>>;
+    await act(async () => {
+      shown = track(BottomSheets.showBase(<Text>sheet body</Text>));
+    });
+    // still sliding in: the backdrop lets the tap through and the sheet stays
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await settle();
+    expect(shown.done).toBe(false);
+    expect(screen.getByText('sheet body')).toBeTruthy();
+
+    act(() => fakeSheet.endSlides());
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await waitFor(() => expect(shown.done).toBe(true));
+    expect(screen.queryByText('sheet body')).toBeNull();
   });
 });
 

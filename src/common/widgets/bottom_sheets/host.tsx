@@ -1,16 +1,12 @@
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetModal,
-  BottomSheetView,
-} from '@gorhom/bottom-sheet';
+import { type BottomSheetBackdropProps, BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
 import { Observable, useObservable } from '../../registry';
 import { CustomRouter } from '../../routers';
 import { Console } from '../../utils/console';
+import { SheetBackdrop } from './backdrop';
 import { SheetScaffold } from './scaffold';
 import { styles } from './sheet_styles';
+import { untilBackOn, untilShellShown } from './root_waits';
 import { onSystemBack, setSheetsPresent } from './system_back';
 
 type SheetOptions = {
@@ -29,6 +25,8 @@ type SheetEntry = {
   readonly isDismissible: boolean;
   /** Stepped aside while a page pushed from the sheet is shown. */
   hidden: boolean;
+  /** Whether it stands open (slid in, not leaving): only then its backdrop takes taps. */
+  readonly open: Observable<boolean>;
   result: unknown;
   readonly settle: (result: unknown) => void;
 };
@@ -76,6 +74,7 @@ class SheetStack {
         child,
         ...options,
         hidden: false,
+        open: new Observable(false),
         result: null,
         settle: (result) => {
           this._set(this.entries.value.filter((e) => e.key !== key));
@@ -90,6 +89,11 @@ class SheetStack {
     if (entry.hidden === hidden) return;
     entry.hidden = hidden;
     this._set([...this.entries.value]);
+  }
+
+  /** Records whether `entry` stands open: it has slid in and has not started to leave. */
+  setOpen(entry: SheetEntry, open: boolean): void {
+    entry.open.value = open;
   }
 
   /** Closes `entry` with `result`: a hidden sheet settles at once, a shown one once dismissed. */
@@ -115,43 +119,6 @@ function describeContext(): string {
 
 function _navigatorReady(): boolean {
   return CustomRouter.rootNavigatorKey.isReady() && _sheets.hosts > 0;
-}
-
-/**
- * Resolves once a page has been pushed over the page `key` and the root
- * navigator is back on `key` (or `key` has left the stack).
- */
-function _untilBackOn(key: string | undefined): Promise<void> {
-  const nav = CustomRouter.rootNavigatorKey;
-  return new Promise((resolve) => {
-    let left = false;
-    const unsubscribe = nav.addListener('state', () => {
-      const current = nav.getCurrentRoute()?.key;
-      if (!left) {
-        left = current !== key;
-        return;
-      }
-      const stack = nav.getRootState()?.routes ?? [];
-      if (current === key || !stack.some((r) => r.key === key)) {
-        unsubscribe();
-        resolve();
-      }
-    });
-  });
-}
-
-/** Resolves once the root stack holds the shell alone: no pushed page covers it. */
-function untilShellShown(): Promise<void> {
-  const nav = CustomRouter.rootNavigatorKey;
-  const covered = () => (nav.getRootState()?.routes.length ?? 1) > 1;
-  if (!covered()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const unsubscribe = nav.addListener('state', () => {
-      if (covered()) return;
-      unsubscribe();
-      resolve();
-    });
-  });
 }
 
 export const BottomSheets = {
@@ -224,7 +191,7 @@ function ModalSheet({ entry }: { entry: SheetEntry }) {
         const here = nav.getCurrentRoute()?.key;
         _sheets.setHidden(entry, true);
         navigate();
-        await _untilBackOn(here);
+        await untilBackOn(here);
         if (_sheets.entries.value.includes(entry)) _sheets.setHidden(entry, false);
       },
       holdOpen(onAttempt) {
@@ -258,31 +225,32 @@ function ModalSheet({ entry }: { entry: SheetEntry }) {
   }, [hidden, blockBack, close, held]);
 
   const onDismiss = useCallback(() => {
+    _sheets.setOpen(entry, false);
     if (!entry.hidden) entry.settle(entry.result);
   }, [entry]);
 
+  // a tap outside: the holder's while held, else it closes a sheet that may be dismissed
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
+      <SheetBackdrop
         {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        opacity={0.54}
-        pressBehavior="none"
-      >
-        {/* a tap outside: the holder's while held, else it closes a sheet that may be dismissed */}
-        <Pressable
-          testID="sheet-backdrop"
-          style={StyleSheet.absoluteFill}
-          accessible={false}
-          onPress={() => {
-            if (heldNow.current) heldNow.current.onAttempt();
-            else if (isDismissible) ref.current?.close();
-          }}
-        />
-      </BottomSheetBackdrop>
+        open={entry.open}
+        onTapOutside={() => {
+          if (heldNow.current) heldNow.current.onAttempt();
+          else if (isDismissible) ref.current?.close();
+        }}
+      />
     ),
-    [isDismissible],
+    [isDismissible, entry],
+  );
+
+  // the sheet stands open once it has slid in, until it starts to leave
+  const onChange = useCallback((index: number) => _sheets.setOpen(entry, index >= 0), [entry]);
+  const onAnimate = useCallback(
+    (_from: number, to: number) => {
+      if (to < 0) _sheets.setOpen(entry, false);
+    },
+    [entry],
   );
 
   return (
@@ -297,6 +265,8 @@ function ModalSheet({ entry }: { entry: SheetEntry }) {
       handleComponent={null}
       backgroundStyle={styles.transparent}
       backdropComponent={renderBackdrop}
+      onChange={onChange}
+      onAnimate={onAnimate}
       onDismiss={onDismiss}
     >
       <BottomSheetView>
