@@ -275,6 +275,8 @@ test('backup: a 6.6 MB file of 26,000 favourites restores in the browser whole, 
   const done = page.getByText('恢复完成：收藏 26001 部、历史 0 条');
   const refused = page.getByTestId('restore-failed');
   await done.or(refused).waitFor({ timeout: 60_000 });
+  // the bookshelf the settings cover builds no cell meanwhile (the browser lays none of it out)
+  expect(await page.locator('[data-testid^="favorite-"]').count()).toBeLessThanOrEqual(1);
   const after = await shelfState(page);
   expect(after.journal).toBe(false);
   if (await refused.isVisible()) {

@@ -21,6 +21,11 @@ export class MainShellController extends Notifier {
   private _covered = false;
   private _unsubscribe: (() => void) | undefined;
 
+  /** A page is pushed over the shell. */
+  get covered(): boolean {
+    return this._covered;
+  }
+
   constructor() {
     super();
     this.created[this.currentIndex] = true;
@@ -49,12 +54,14 @@ export class MainShellController extends Notifier {
       const offBlur = route.addListener('blur', () => {
         this._covered = true;
         this._trackPage(this.currentIndex, false);
+        this.notify();
       });
       // its first focus is its appearance, not a return
       const offFocus = route.addListener('focus', () => {
         if (!this._covered) return;
         this._covered = false;
         this._trackPage(this.currentIndex, true);
+        this.notify();
       });
       this._unsubscribe = () => {
         offBlur();

@@ -3,6 +3,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { Freeze } from 'react-freeze';
 import { useController, useNotifier } from '../../common/registry';
 import { useAppTheme } from '../../common/services/theme_controller';
 import { MainShellController } from './controller';
@@ -17,6 +18,13 @@ const barRoutes = shellTabs.map((tab) => ({
   unfocusedIcon: tab.icon,
 }));
 
+/**
+ * A page pushed over the shell hides it with display: none on the web, where a list then
+ * measures its rows as 0 high and builds every one of them (26,000 covers for a big shelf
+ * restored from the settings): the tab pages take no updates until the shell shows again.
+ */
+const FREEZE_WHEN_COVERED = Platform.OS === 'web';
+
 /** The main route's page: three tabs over a body that keeps every visited tab alive. */
 export function MainShell() {
   const controller = useController(MainShellController, () => new MainShellController());
@@ -30,19 +38,21 @@ export function MainShell() {
   return (
     <View style={[styles.shell, { backgroundColor: theme.colors.background }]}>
       <View style={[styles.body, styles.noSideSwipeOut]}>
-        {shellTabs.map((tab, index) => {
-          if (!controller.created[index]) return <View key={tab.pageName} style={styles.hidden} />;
-          const Page = tab.page();
-          return (
-            <View
-              key={tab.pageName}
-              testID={`tab-page-${tab.pageName}`}
-              style={index === current ? styles.body : styles.hidden}
-            >
-              <Page />
-            </View>
-          );
-        })}
+        <Freeze freeze={FREEZE_WHEN_COVERED && controller.covered}>
+          {shellTabs.map((tab, index) => {
+            if (!controller.created[index]) return <View key={tab.pageName} style={styles.hidden} />;
+            const Page = tab.page();
+            return (
+              <View
+                key={tab.pageName}
+                testID={`tab-page-${tab.pageName}`}
+                style={index === current ? styles.body : styles.hidden}
+              >
+                <Page />
+              </View>
+            );
+          })}
+        </Freeze>
       </View>
       <BottomNavigation.Bar
         navigationState={{ index: current, routes: barRoutes }}
