@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { resetKeepStorageForTesting } from '../storage_persist.web';
 import { CacheCopies, type CopyCaches } from './cache_copies';
-import type { KeyValueStorage } from './storage_copies';
+import { FakeStorage } from '../../../test/fake_storage';
 
 jest.mock('../storage_persist', () => jest.requireActual('../storage_persist.web'));
 
@@ -27,25 +27,6 @@ class MemoryCaches implements CopyCaches {
   }
 }
 
-class MemoryStorage implements KeyValueStorage {
-  readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
-
 let persist: jest.Mock;
 let persisted: jest.Mock;
 beforeEach(() => {
@@ -67,7 +48,7 @@ const NEW = 'kovrin-backup-20261216-090000-n1.json';
 describe('CacheCopies', () => {
   it('keeps copies in Cache Storage, not in local storage', async () => {
     const caches = new MemoryCaches();
-    const storage = new MemoryStorage();
+    const storage = new FakeStorage();
     storage.setItem('kovrin\\manga_favorites', '[]');
     const copies = new CacheCopies(caches, storage);
     await copies.write(NEW, '{"a":1}');
@@ -82,7 +63,7 @@ describe('CacheCopies', () => {
 
   it('moves the copies an older build left in local storage, once, byte for byte', async () => {
     const caches = new MemoryCaches();
-    const storage = new MemoryStorage();
+    const storage = new FakeStorage();
     const text = '{\n  "format": "kovrin-backup",\n  "title": "星之海"\n}\n';
     storage.setItem(`kovrin.backups/${OLD}`, text);
     storage.setItem('kovrin\\manga_history', '[]');
@@ -97,7 +78,7 @@ describe('CacheCopies', () => {
   it('a copy that cannot be moved stays in local storage, listed and readable', async () => {
     const caches = new MemoryCaches();
     caches.full = true;
-    const storage = new MemoryStorage();
+    const storage = new FakeStorage();
     storage.setItem(`kovrin.backups/${OLD}`, '{}');
     const copies = new CacheCopies(caches, storage);
     expect(await copies.list()).toEqual([OLD]);
@@ -108,18 +89,18 @@ describe('CacheCopies', () => {
   });
 
   it.each(['../kovrin\\manga_history', 'a/b.json', '', '.hidden'])('refuses the name %j', async (name) => {
-    const copies = new CacheCopies(new MemoryCaches(), new MemoryStorage());
+    const copies = new CacheCopies(new MemoryCaches(), new FakeStorage());
     await expect(copies.write(name, '{}')).rejects.toThrow('not a plain file name');
     await expect(copies.read(name)).rejects.toThrow('not a plain file name');
   });
 
   it('asks the browser once to keep its storage, at the first write', async () => {
-    const copies = new CacheCopies(new MemoryCaches(), new MemoryStorage());
+    const copies = new CacheCopies(new MemoryCaches(), new FakeStorage());
     await copies.list();
     expect(persist).not.toHaveBeenCalled();
     await copies.write(NEW, '{}');
     await copies.write(NEW.replace('n1', 'n2'), '{}');
-    await new CacheCopies(new MemoryCaches(), new MemoryStorage()).write(NEW, '{}');
+    await new CacheCopies(new MemoryCaches(), new FakeStorage()).write(NEW, '{}');
     expect(persist).toHaveBeenCalledTimes(1);
   });
 });
