@@ -58,7 +58,7 @@ function median(values: number[]): number {
 }
 
 function verdict(name: string, value: number, goal: number): void {
-  const mark = value <= goal ? 'ok' : 'OVER';
+  const mark = value <= goal ? 'pass' : 'FAIL';
   console.log(`${name.padEnd(52)}${value.toFixed(1).padStart(9)}   goal ≤ ${goal}   ${mark}`);
 }
 
