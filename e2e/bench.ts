@@ -24,6 +24,7 @@ import { filterCatalogue, pageImageUrls, type DemoManga } from '../server/demo_s
 import { card, enterApp, shellReady, visible } from './harness/app';
 import { chapterList, waitForImages } from './harness/reading';
 import type { Session } from './harness/browser';
+import { median, row } from './harness/figures';
 import { runScript } from './harness/script';
 
 const SAMPLES = Number(process.env.KOVRIN_BENCH_SAMPLES ?? 7);
@@ -363,17 +364,6 @@ function clickCount(page: Page): Promise<number> {
 async function sinceClickOf(page: Page, probe: Probe, index: number): Promise<number> {
   const seen = await seenAt(page, probe);
   return seen - (await clickAt(page, index));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function row(label: string, values: number[], unit = 'ms'): string {
-  const fmt = (v: number) => v.toFixed(0).padStart(6);
-  return `${label.padEnd(52)}${fmt(median(values))} ${unit}  (min ${fmt(Math.min(...values))}, max ${fmt(Math.max(...values))})`;
 }
 
 async function main(session: Session): Promise<void> {

@@ -12,6 +12,7 @@ import { CATALOGUE } from '../server/demo_site';
 import { enterApp, poll, visible } from './harness/app';
 import type { Session } from './harness/browser';
 import { openFromSearch, showPanels, shownPage, waitForImages } from './harness/reading';
+import { row } from './harness/figures';
 import { runScript } from './harness/script';
 
 const SAMPLES = Number(process.env.KOVRIN_BENCH_SAMPLES ?? 7);
@@ -96,20 +97,10 @@ export async function benchTurns(session: Session): Promise<void> {
   const turned = before - (await shownPage(page));
   await close();
 
-  const sorted = [...afterLift].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
   console.log(
     `\npaged reading, ${afterLift.length} turns (taps rest ${FINGER_REST_MS} ms in the forward zone)`,
   );
-  console.log(
-    `${'tap lift -> the page starts to turn'.padEnd(52)}${median.toFixed(0).padStart(6)} ms  (min ${Math.min(
-      ...afterLift,
-    )
-      .toFixed(0)
-      .padStart(6)}, max ${Math.max(...afterLift)
-      .toFixed(0)
-      .padStart(6)})  goal <= 100 ms`,
-  );
+  console.log(`${row('tap lift -> the page starts to turn', afterLift)}  goal <= 100 ms`);
   console.log(`${`${quick} taps 200 ms apart -> pages turned`.padEnd(52)}${String(turned).padStart(6)}`);
 }
 

@@ -22,6 +22,7 @@ import { favouriteFromSearch, seedFavourites } from './harness/bookshelf';
 import type { Session } from './harness/browser';
 import { peerOf } from './harness/peers';
 import { RELEASING_MANGAS, releaseChapters, resetDemoClock } from './harness/releases';
+import { row } from './harness/figures';
 import { runScript } from './harness/script';
 
 const SAMPLES = Number(process.env.KOVRIN_BENCH_UPDATES_SAMPLES ?? 3);
@@ -251,17 +252,6 @@ async function sample(session: Session): Promise<Sample> {
   const maxOverlap = await timingOverlap(page);
   await close();
   return { check, idle, maxInFlight: inFlight.most, maxOverlap, details: inFlight.total };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function row(label: string, values: number[], unit = 'ms'): string {
-  const fmt = (v: number) => v.toFixed(0).padStart(6);
-  return `${label.padEnd(52)}${fmt(median(values))} ${unit}  (min ${fmt(Math.min(...values))}, max ${fmt(Math.max(...values))})`;
 }
 
 /** The check of 200 favourites: one unmeasured round, then `SAMPLES`, medians printed. */
