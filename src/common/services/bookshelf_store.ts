@@ -75,21 +75,18 @@ export class BookshelfStore extends Notifier {
     const differs = (m: ModelManga | undefined, c: (typeof changes)[number]) =>
       m !== undefined && (m.latestChapter !== c.latestChapter || m.latestChapterUrl !== c.latestChapterUrl);
     // most checks change nothing: the list held answers that without decoding the stored one
-    const wanted = changes.filter((c) =>
-      differs(
-        this.favorites.find((m) => m.id === c.mangaId),
-        c,
-      ),
-    );
+    const held = firstById(this.favorites);
+    const wanted = changes.filter((c) => differs(held.get(c.mangaId)?.manga, c));
     if (wanted.length === 0) return false;
     const service = BookshelfService.to;
     const favorites = service.getFavorites();
+    const at = firstById(favorites);
     let changed = false;
     for (const c of wanted) {
-      const at = favorites.findIndex((m) => m.id === c.mangaId);
-      const old = favorites[at];
-      if (!differs(old, c)) continue;
-      favorites[at] = new ModelManga({
+      const i = at.get(c.mangaId)?.index;
+      const old = i === undefined ? undefined : favorites[i];
+      if (i === undefined || !differs(old, c)) continue;
+      favorites[i] = new ModelManga({
         ...old!.toMap(),
         latestChapter: c.latestChapter,
         latestChapterUrl: c.latestChapterUrl,
@@ -124,4 +121,13 @@ export class BookshelfStore extends Notifier {
       this._loadData();
     }
   }
+}
+
+/** Each manga's first place in `list` (a long shelf is walked once, not once per change). */
+function firstById(list: readonly ModelManga[]): Map<string, { manga: ModelManga; index: number }> {
+  const found = new Map<string, { manga: ModelManga; index: number }>();
+  list.forEach((manga, index) => {
+    if (!found.has(manga.id)) found.set(manga.id, { manga, index });
+  });
+  return found;
 }
