@@ -245,9 +245,10 @@ export class BackupService extends Lifecycle {
   private async _writeCopy(contents: BackupContents): Promise<void> {
     const copies = backupCopies();
     const now = this._now();
-    const name = nextCopyName(await copies.list(), now);
+    const names = await copies.list();
+    const name = nextCopyName(names, now);
     await copies.write(name, encodeBackup(contents, now, await this._appVersion(), { compact: true }));
-    const older = (await this._copyNames()).filter((copy) => copy.name !== name);
+    const older = copiesNewestFirst(names).filter((copy) => copy.name !== name);
     for (const old of older.slice(KEPT_COPIES - 1)) {
       try {
         await copies.remove(old.name);
